@@ -1,0 +1,182 @@
+// Builds the site's application from its settings and services. It never listens: src/server.ts
+// does that, and the tests build the very same application through this function.
+import { createHmac } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
+import { openBasketStore, type BasketStore } from './basket-store.js'
+import { readBuildManifest } from './build-manifest.js'
+import { createCatalogue, type Catalogue } from './catalogue.js'
+import { createFormTokens, type FormTokens } from './form-token.js'
+import { frameLinks, pageKinds } from './page-kinds.js'
+import { assemble, createTemplates, prerender, type FrameView, type PrerenderedPage } from './render.js'
+import { loadSecretKey } from './secret-key.js'
+import { newSessionId, sessionOf, setSessionCookie, type SessionOptions } from './session.js'
+import type { Settings } from './settings.js'
+import { basketPage, menuPages, type PageSpec } from './site.js'
+import { registerStaticFiles } from './static-files.js'
+import { registerBasketRoutes } from './basket-routes.js'
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface AppOptions {
+  settings: Settings
+  /** Fastify's own options: logger, timeouts. The server passes its production values. */
+  fastify?: FastifyServerOptions
+  root?: string
+}
+
+export interface Services {
+  settings: Settings
+  catalogue: Catalogue
+  tokens: FormTokens
+  basket: BasketStore
+  session: SessionOptions
+  /** The session of this request, issuing (or renewing) the visitor's cookie on the reply. */
+  visitor(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply): string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  // Each page carries the visitor's own badge and form token: no shared cache may keep one.
+  'cache-control': 'private, no-cache',
+  vary: 'Cookie',
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const root = options.root ?? projectRoot
+  const manifest = readBuildManifest(root)
+  if (!manifest) throw new Error('the kit and font files are not built: run `npm run build`')
+
+  const secret = loadSecretKey(settings.dataDir, settings.secretKey)
+  const subkey = (purpose: string) => createHmac('sha256', secret).update(purpose).digest('hex')
+  const catalogue = createCatalogue()
+  const basket = openBasketStore(settings.dataDir)
+  const session: SessionOptions = {
+    secure: settings.publicOrigin?.startsWith('https:') ?? false,
+    maxAgeSeconds: settings.basketTtlDays * 24 * 60 * 60,
+  }
+  const services: Services = {
+    settings,
+    catalogue,
+    tokens: createFormTokens(subkey('form-token')),
+    basket,
+    session,
+    visitor(request, reply) {
+      const id = sessionOf(request) ?? newSessionId()
+      setSessionCookie(reply, id, session)
+      return id
+    },
+  }
+
+  const app = Fastify({ ...options.fastify })
+  app.decorate('services', services)
+  app.addHook('onClose', async () => basket.close())
+
+  await app.register(fastifyCookie, { secret: subkey('cookie') })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+  await registerStaticFiles(app, root)
+
+  const templates = createTemplates(root)
+  const require = createRequire(import.meta.url)
+  const cartIcon = readFileSync(require.resolve('bootstrap-icons/icons/cart.svg'), 'utf8').trim()
+  const frameOf = (spec: Omit<PageSpec, 'data'>): FrameView => {
+    const kind = pageKinds[spec.kind]
+    return {
+      prefix: kind.prefix,
+      links: frameLinks(kind.prefix, spec.self),
+      background: kind.background === undefined ? (spec.background ?? null) : kind.background,
+      headings: spec.headings,
+      assets: { kitCss: manifest.kitCss, kitJs: manifest.kitJs, jquery: manifest.jquery },
+      cartIcon,
+      social: {
+        facebook: settings.facebookUrl,
+        instagram: `${settings.instagramUrl}?utm_medium=copy_link`,
+        siteAddress: settings.siteAddress,
+      },
+    }
+  }
+
+  const registerPage = (folder: string, handler: (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => Buffer) => {
+    const paths = folder === '/' ? ['/', '/index.htm'] : [folder, `${folder}index.htm`]
+    for (const url of paths) {
+      app.get(url, async (request, reply) => reply.headers(PAGE_HEADERS).send(handler(request, reply)))
+      app.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
+    }
+    if (folder !== '/') {
+      const bare = folder.slice(0, -1)
+      app.get(bare, async (_request, reply) => reply.redirect(folder, 301))
+    }
+  }
+
+  for (const spec of menuPages(catalogue)) {
+    const frame = frameOf(spec)
+    const page: PrerenderedPage = prerender((values) =>
+      templates.render(spec.template, { ...spec.data, frame, catalogue, token: values.token, qty: values.qty }),
+    )
+    registerPage(spec.folder, (request, reply) => {
+      const sessionId = services.visitor(request, reply)
+      const token = page.slots.includes('token') ? services.tokens.issue(sessionId) : ''
+      return assemble(page, { token, qty: basket.quantity(sessionId) })
+    })
+  }
+
+  const basketFrame = frameOf(basketPage)
+  registerPage(basketPage.folder, (request, reply) => {
+    const sessionId = services.visitor(request, reply)
+    const items = basket.items(sessionId)
+    const html = templates.render(basketPage.template, {
+      frame: basketFrame,
+      catalogue,
+      items,
+      token: services.tokens.issue(sessionId),
+      qty: String(items.reduce((sum, item) => sum + item.qty, 0)),
+    })
+    return Buffer.from(html, 'utf8')
+  })
+
+  await registerBasketRoutes(app)
+
+  app.setErrorHandler((error: import('fastify').FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    // The static file server refuses dot files, directories and malformed paths with 403; to a
+    // visitor these are simply files that do not exist.
+    if (status === 403 && /^\/(static|media)\//.test(request.url)) return reply.callNotFound()
+    if (status >= 500) request.log.error(error)
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Internal Server Error' : error.message)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
+  })
+
+  return app
+}
+
+async function methodNotAllowed(_request: unknown, reply: import('fastify').FastifyReply) {
+  return reply.code(405).header('allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method Not Allowed')
+}
+
+const NOT_FOUND_PAGE =
+  '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Not found</title>\n</head>\n<body>\n<p>This page does not exist. <a href="/index.htm">Zuvel Ice Cream Restaurant</a></p>\n</body>\n</html>\n'

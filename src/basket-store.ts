@@ -1,0 +1,103 @@
+// Every visitor's basket, in SQLite: one row per (session, product) with its quantity, and one row
+// per basket with the time it was last changed, so that idle baskets can expire. Every change is one
+// IMMEDIATE transaction: it takes the write lock before reading, so concurrent requests (also from
+// several server processes sharing the file) never lose an update.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface BasketItem {
+  productId: number
+  qty: number
+}
+
+export interface BasketStore {
+  items(sessionId: string): BasketItem[]
+  /** Total units in the basket (0 for a visitor without one). */
+  quantity(sessionId: string): number
+  /** Sets the product's quantity; 0 removes it. Returns the basket's items after the change. */
+  setQuantity(sessionId: string, productId: number, qty: number, now?: number): BasketItem[]
+  /** Changes the quantity only of a product already in the basket. */
+  updateQuantity(sessionId: string, productId: number, qty: number, now?: number): BasketItem[]
+  remove(sessionId: string, productId: number, now?: number): BasketItem[]
+  /** Removes baskets idle since before `cutoff` (ms since the epoch); returns how many. */
+  purgeIdle(cutoff: number): number
+  close(): void
+}
+
+export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): BasketStore {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, fileName), { timeout: 10_000 })
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS baskets (
+      session_id TEXT PRIMARY KEY,
+      touched_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS baskets_touched ON baskets (touched_at);
+    CREATE TABLE IF NOT EXISTS basket_items (
+      session_id TEXT NOT NULL REFERENCES baskets (session_id) ON DELETE CASCADE,
+      product_id INTEGER NOT NULL,
+      qty INTEGER NOT NULL CHECK (qty > 0),
+      added_at INTEGER NOT NULL,
+      PRIMARY KEY (session_id, product_id)
+    ) WITHOUT ROWID;
+  `)
+
+  const selectItems = db.prepare<[string], { productId: number; qty: number }>(
+    'SELECT product_id AS productId, qty FROM basket_items WHERE session_id = ? ORDER BY added_at, product_id',
+  )
+  const selectQuantity = db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(qty), 0) AS total FROM basket_items WHERE session_id = ?')
+  const touch = db.prepare<[string, number]>(
+    'INSERT INTO baskets (session_id, touched_at) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET touched_at = excluded.touched_at',
+  )
+  const upsert = db.prepare<[string, number, number, number]>(
+    'INSERT INTO basket_items (session_id, product_id, qty, added_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_id, product_id) DO UPDATE SET qty = excluded.qty',
+  )
+  const update = db.prepare<[number, string, number]>('UPDATE basket_items SET qty = ? WHERE session_id = ? AND product_id = ?')
+  const deleteItem = db.prepare<[string, number]>('DELETE FROM basket_items WHERE session_id = ? AND product_id = ?')
+  const deleteEmpty = db.prepare<[string]>(
+    'DELETE FROM baskets WHERE session_id = ? AND NOT EXISTS (SELECT 1 FROM basket_items WHERE session_id = baskets.session_id)',
+  )
+  const purge = db.prepare<[number]>('DELETE FROM baskets WHERE touched_at < ?')
+
+  const items = (sessionId: string) => selectItems.all(sessionId)
+
+  // A basket row exists only while the basket holds something: readers of the menu leave nothing.
+  const afterChange = (sessionId: string, now: number) => {
+    deleteEmpty.run(sessionId)
+    if (selectQuantity.get(sessionId)!.total > 0) touch.run(sessionId, now)
+    return items(sessionId)
+  }
+
+  const setQuantity = db.transaction((sessionId: string, productId: number, qty: number, now: number) => {
+    if (qty > 0) {
+      touch.run(sessionId, now)
+      upsert.run(sessionId, productId, qty, now)
+    } else {
+      deleteItem.run(sessionId, productId)
+    }
+    return afterChange(sessionId, now)
+  })
+  const updateQuantity = db.transaction((sessionId: string, productId: number, qty: number, now: number) => {
+    if (qty > 0) update.run(qty, sessionId, productId)
+    else deleteItem.run(sessionId, productId)
+    return afterChange(sessionId, now)
+  })
+  const remove = db.transaction((sessionId: string, productId: number, now: number) => {
+    deleteItem.run(sessionId, productId)
+    return afterChange(sessionId, now)
+  })
+
+  return {
+    items,
+    quantity: (sessionId) => selectQuantity.get(sessionId)!.total,
+    setQuantity: (s, p, q, now = Date.now()) => setQuantity.immediate(s, p, q, now),
+    updateQuantity: (s, p, q, now = Date.now()) => updateQuantity.immediate(s, p, q, now),
+    remove: (s, p, now = Date.now()) => remove.immediate(s, p, now),
+    purgeIdle: (cutoff) => purge.run(cutoff).changes,
+    close: () => db.close(),
+  }
+}

@@ -1,0 +1,43 @@
+// Form tokens: 64 letters and digits, fresh for every rendered page and bound to the visitor's
+// session, verifiable without storing them. A token is 32 random characters followed by the first
+// 32 hex digits of HMAC(key, session id, those 32 characters); any token issued to the same session
+// stays valid, so older tabs and pages restored by the Back button keep working.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const TOKEN_SHAPE = /^[A-Za-z0-9]{64}$/
+const NONCE_LENGTH = 32
+
+export interface FormTokens {
+  issue(sessionId: string): string
+  verify(sessionId: string, token: unknown): boolean
+}
+
+function randomAlphanumeric(length: number): string {
+  let out = ''
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      // 248 = 4 * 62: rejecting the top bytes keeps every character equally likely
+      if (byte < 248 && out.length < length) out += ALPHABET[byte % 62]
+    }
+  }
+  return out
+}
+
+export function createFormTokens(key: string): FormTokens {
+  const tokenKey = createHmac('sha256', key).update('form-token').digest()
+  const mac = (sessionId: string, nonce: string) =>
+    createHmac('sha256', tokenKey).update(sessionId).update('\0').update(nonce).digest('hex').slice(0, 64 - NONCE_LENGTH)
+
+  return {
+    issue(sessionId) {
+      const nonce = randomAlphanumeric(NONCE_LENGTH)
+      return nonce + mac(sessionId, nonce)
+    },
+    verify(sessionId, token) {
+      if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return false
+      const expected = Buffer.from(mac(sessionId, token.slice(0, NONCE_LENGTH)))
+      return timingSafeEqual(expected, Buffer.from(token.slice(NONCE_LENGTH)))
+    },
+  }
+}

@@ -1,0 +1,86 @@
+// The site's pages: every path that answers with a page, its kind and what it puts into the frame.
+import type { Catalogue } from './catalogue.js'
+import { formatAmount } from './price.js'
+import type { Headings, PageKind, SelfLink } from './page-kinds.js'
+
+export interface PageSpec {
+  /** The page's folder, with its trailing slash: "/", "/15/", "/about/". */
+  folder: string
+  kind: PageKind
+  self: SelfLink | null
+  /** Only a category page brings a background of its own (path from the site root). */
+  background?: string
+  headings: Headings
+  /** Template path from the project root. */
+  template: string
+  data: Record<string, unknown>
+}
+
+export interface CardView {
+  id: number
+  photo: string
+  price: string
+  name: string
+}
+
+const MENU = 'MENU'
+
+function categoryPage(catalogue: Catalogue, number: number): PageSpec {
+  const entry = catalogue.categoryByNumber(number)
+  if (!entry) throw new Error(`no category ${number}`)
+  const { category, products } = entry
+  const cards: CardView[] = products.map((p) => ({ id: p.id, photo: p.photo, price: formatAmount(p.price), name: p.name }))
+  return {
+    folder: `/${number}/`,
+    kind: 'category',
+    self: null,
+    background: `media/Photo/${category.background}`,
+    headings: { kind: 'pair', ar: category.title, itemspage: MENU },
+    template: '/pages/category',
+    data: { banner: `media/Photo/${category.banner}`, cards },
+  }
+}
+
+function offerPage(folder: string, title: string, banner: string): PageSpec {
+  return {
+    folder,
+    kind: 'offer',
+    self: null,
+    headings: { kind: 'pair', ar: title, itemspage: MENU },
+    template: '/pages/category',
+    data: { banner: `media/Photo/${banner}`, cards: [] },
+  }
+}
+
+function infoPage(name: 'about' | 'branches' | 'contacts', title: string): PageSpec {
+  return {
+    folder: `/${name}/`,
+    kind: 'info',
+    self: name,
+    headings: { kind: 'pair', ar: title, itemspage: '' },
+    template: '/pages/info',
+    data: { page: name },
+  }
+}
+
+/** Every page that the server renders once at start-up and serves to every visitor. */
+export function menuPages(catalogue: Catalogue): PageSpec[] {
+  return [
+    { folder: '/', kind: 'home', self: 'home', headings: null, template: '/pages/home', data: {} },
+    ...catalogue.categoryNumbers().map((n) => categoryPage(catalogue, n)),
+    infoPage('about', ' عنا'),
+    infoPage('branches', 'فروعنا'),
+    infoPage('contacts', 'ارقام التوصيل'),
+    offerPage('/dailyoffers/', 'Daily Offers', 'daily_offers_mcgsZqg.png'),
+    offerPage('/familybox/', 'Family Box', 'family_box_dUQzhkU.png'),
+  ]
+}
+
+/** The basket page: rendered for each request, since it shows the visitor's own rows. */
+export const basketPage: Omit<PageSpec, 'data'> = {
+  folder: '/basket/',
+  kind: 'basket',
+  self: 'basket',
+  headings: { kind: 'single', text: ' قائمة المشتريات', style: 'margin-top: -130px;' },
+  template: '/basket/index',
+}

@@ -1,5 +1,6 @@
 // The site's pages: every path that answers with a page, its kind and what it puts into the frame.
 import type { Catalogue } from './catalogue.js'
+import { infoText, lineViews, type InfoPageName } from './info-content.js'
 import { formatAmount } from './price.js'
 import type { Headings, PageKind, SelfLink } from './page-kinds.js'
 
@@ -52,14 +53,14 @@ function offerPage(folder: string, title: string, banner: string): PageSpec {
   }
 }
 
-function infoPage(name: 'about' | 'branches' | 'contacts', title: string): PageSpec {
+function infoPage(name: InfoPageName, title: string): PageSpec {
   return {
     folder: `/${name}/`,
     kind: 'info',
     self: name,
     headings: { kind: 'pair', ar: title, itemspage: '' },
     template: '/pages/info',
-    data: { page: name },
+    data: { lines: lineViews(infoText(name)) },
   }
 }
 

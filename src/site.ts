@@ -2,6 +2,7 @@
 import type { Catalogue } from './catalogue.js'
 import { infoText, lineViews, type InfoPageName } from './info-content.js'
 import { formatAmount } from './price.js'
+import { homeView } from './home.js'
 import type { Headings, PageKind, SelfLink } from './page-kinds.js'
 
 export interface PageSpec {
@@ -67,7 +68,7 @@ function infoPage(name: InfoPageName, title: string): PageSpec {
 /** Every page that the server renders once at start-up and serves to every visitor. */
 export function menuPages(catalogue: Catalogue): PageSpec[] {
   return [
-    { folder: '/', kind: 'home', self: 'home', headings: null, template: '/pages/home', data: {} },
+    { folder: '/', kind: 'home', self: 'home', headings: null, template: '/pages/home', data: { ...homeView(catalogue) } },
     ...catalogue.categoryNumbers().map((n) => categoryPage(catalogue, n)),
     infoPage('about', ' عنا'),
     infoPage('branches', 'فروعنا'),

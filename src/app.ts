@@ -21,6 +21,7 @@ import type { Settings } from './settings.js'
 import { basketPage, menuPages, type PageSpec } from './site.js'
 import { registerStaticFiles } from './static-files.js'
 import { registerBasketRoutes } from './basket-routes.js'
+import { basketView } from './basket-view.js'
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -147,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       frame: basketFrame,
       catalogue,
       items,
+      ...basketView(items, catalogue),
       token: services.tokens.issue(sessionId),
       qty: String(items.reduce((sum, item) => sum + item.qty, 0)),
     })

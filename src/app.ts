@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyCookie from '@fastify/cookie'
 import fastifyCompress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
-import { openBasketStore, type BasketStore } from './basket-store.js'
+import { openBasketStore, scheduleExpiry, type BasketStore } from './basket-store.js'
 import { readBuildManifest } from './build-manifest.js'
 import { createCatalogue, type Catalogue } from './catalogue.js'
 import { createFormTokens, type FormTokens } from './form-token.js'
@@ -84,7 +84,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({ ...options.fastify })
   app.decorate('services', services)
-  app.addHook('onClose', async () => basket.close())
+  const stopExpiry = scheduleExpiry(basket, settings.basketTtlDays, (err) => app.log.error(err, 'basket purge failed'))
+  app.addHook('onClose', async () => {
+    stopExpiry()
+    basket.close()
+  })
 
   await app.register(fastifyCookie, { secret: subkey('cookie') })
   await app.register(fastifyCompress, {

@@ -1,4 +1,209 @@
-// The basket service: "/basket/add/", "/basket/update/" and "/basket/delete/".
-import type { FastifyInstance } from 'fastify'
+// The basket service: "/basket/add/", "/basket/update/" and "/basket/delete/". Each takes a
+// form-encoded POST from a page's script and answers the basket's totals as JSON. A request must come
+// from the site's own pages (origin check, then the page's form token) before anything else is looked
+// at; a refused request changes nothing.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { BasketItem } from './basket-store.js'
+import { formatAmount } from './price.js'
+import { sessionOf, setSessionCookie } from './session.js'
 
-export async function registerBasketRoutes(_app: FastifyInstance): Promise<void> {}
+/** The largest quantity of one product that a basket holds. */
+export const MAX_QTY = 9999
+/** Three short fields and a 64-character token fit in far less. */
+const BODY_LIMIT = 4096
+
+const FIELDS = ['productid', 'productqty', 'csrfmiddlewaretoken', 'action'] as const
+type Field = (typeof FIELDS)[number]
+type Form = Partial<Record<Field, string | string[]>>
+type ValidForm = { productid: string; productqty?: string; csrfmiddlewaretoken: string; action: string }
+
+// What the basket page posts as productqty is an option's text as it stands, line breaks included.
+const QTY_PATTERN = `^[ \\t\\r\\n]*(0|[1-9][0-9]{0,${String(MAX_QTY).length - 1}})[ \\t\\r\\n]*$`
+const PRODUCT_ID_PATTERN = '^[1-9][0-9]{0,8}$'
+
+type Operation = 'add' | 'update' | 'delete'
+
+const endpoints: Array<{ url: string; operation: Operation; fields: readonly Field[] }> = [
+  { url: '/basket/add/', operation: 'add', fields: FIELDS },
+  { url: '/basket/update/', operation: 'update', fields: FIELDS },
+  { url: '/basket/delete/', operation: 'delete', fields: ['productid', 'csrfmiddlewaretoken', 'action'] },
+]
+
+function bodySchema(fields: readonly Field[]) {
+  const properties: Record<string, object> = {
+    productid: { type: 'string', pattern: PRODUCT_ID_PATTERN },
+    productqty: { type: 'string', maxLength: 64, pattern: QTY_PATTERN },
+    csrfmiddlewaretoken: { type: 'string' },
+    action: { type: 'string', const: 'post' },
+  }
+  return {
+    type: 'object',
+    required: fields,
+    properties: Object.fromEntries(fields.map((f) => [f, properties[f]])),
+  }
+}
+
+export class BasketError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/**
+ * Reads a form body keeping only our own fields. A field sent twice, or in the bracket notation of an
+ * array ("productid[]"), becomes an array so that the route can refuse it; no other key (`__proto__`
+ * included) ever becomes a property.
+ */
+export function parseForm(body: string): Form {
+  const form: Form = {}
+  for (const [key, value] of new URLSearchParams(body)) {
+    const bracket = key.indexOf('[')
+    const name = (bracket > 0 ? key.slice(0, bracket) : key) as Field
+    if (!FIELDS.includes(name)) continue
+    const seen = form[name]
+    if (seen === undefined) form[name] = bracket > 0 ? [value] : value
+    else form[name] = [...(Array.isArray(seen) ? seen : [seen]), value]
+  }
+  return form
+}
+
+/** The site's origin as a browser writes it in `Origin`: from the setting, or the request's own. */
+function expectedOrigin(request: FastifyRequest, publicOrigin: string | undefined): string | undefined {
+  if (publicOrigin) return publicOrigin
+  if (!request.host) return undefined
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin
+  } catch {
+    return undefined
+  }
+}
+
+function sameOrigin(request: FastifyRequest, publicOrigin: string | undefined): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return false
+  const origin = request.headers.origin
+  if (origin === undefined) return true // older browsers and plain clients; the token still decides
+  return origin !== 'null' && origin.toLowerCase() === expectedOrigin(request, publicOrigin)
+}
+
+function totals(items: readonly BasketItem[], priceOf: (id: number) => number | undefined) {
+  let qty = 0
+  let subtotal = 0
+  for (const item of items) {
+    qty += item.qty
+    subtotal += (priceOf(item.productId) ?? 0) * item.qty
+  }
+  return { qty, subtotal: formatAmount(subtotal) }
+}
+
+const VALIDATION_MESSAGES: Record<string, [code: string, message: string]> = {
+  productid: ['invalid_productid', 'The product id must be a whole number without leading zeros.'],
+  productqty: ['invalid_productqty', `The quantity must be 0 or a whole number up to ${MAX_QTY}.`],
+  action: ['invalid_action', 'The action must be "post".'],
+  csrfmiddlewaretoken: ['forbidden', 'This request does not come from one of the site\'s pages.'],
+}
+
+function validationError(error: FastifyError): BasketError {
+  const first = error.validation?.[0]
+  const field = String(
+    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.slice(1) ?? '',
+  )
+  if (first?.keyword === 'required') return new BasketError(400, 'missing_field', `The field ${field} is missing.`)
+  const known = VALIDATION_MESSAGES[field]
+  return known ? new BasketError(400, known[0], known[1]) : new BasketError(400, 'invalid_request', 'The form is not valid.')
+}
+
+/** Any failure as the JSON error reply that the pages' scripts ignore. */
+function toBasketError(error: FastifyError): BasketError {
+  if (error instanceof BasketError) return error
+  if (error.validation) return validationError(error)
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new BasketError(415, 'unsupported_media_type', 'The body must be application/x-www-form-urlencoded.')
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new BasketError(413, 'body_too_large', 'The body is too large.')
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) return new BasketError(status, 'bad_request', 'The request could not be read.')
+  return new BasketError(500, 'server_error', 'The basket could not be changed; please try again.')
+}
+
+function sendError(reply: FastifyReply, error: BasketError) {
+  return reply
+    .code(error.statusCode)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ error: error.code, message: error.message })
+}
+
+export async function registerBasketRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    const { basket, catalogue, tokens, settings, session } = scope.services
+    const priceOf = (id: number) => catalogue.productById(id)?.price
+
+    // Our only body type. Fastify's own JSON and text parsers do not apply here.
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
+      done(null, parseForm(body as string)),
+    )
+
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const refused = toBasketError(error)
+      if (refused.statusCode >= 500) request.log.error(error)
+      return sendError(reply, refused)
+    })
+
+    // Cross-site posts are refused before their body is even read.
+    scope.addHook('onRequest', async (request) => {
+      if (request.method === 'POST' && !sameOrigin(request, settings.publicOrigin)) {
+        throw new BasketError(403, 'forbidden', 'This request does not come from one of the site\'s pages.')
+      }
+    })
+
+    for (const { url, operation, fields } of endpoints) {
+      scope.route<{ Body: ValidForm }>({
+        method: 'POST',
+        url,
+        bodyLimit: BODY_LIMIT,
+        schema: { body: bodySchema(fields) },
+        // The token is checked before the form's own fields are validated: a foreign page learns nothing.
+        preValidation: async (request) => {
+          const form = (request.body ?? {}) as Form
+          const sessionId = sessionOf(request)
+          if (sessionId === undefined || !tokens.verify(sessionId, form.csrfmiddlewaretoken)) {
+            throw new BasketError(403, 'forbidden', 'This request does not come from one of the site\'s pages.')
+          }
+          const repeated = fields.find((f) => Array.isArray(form[f]))
+          if (repeated) throw new BasketError(400, 'repeated_field', `The field ${repeated} is given more than once.`)
+        },
+        handler: async (request, reply) => {
+          const sessionId = sessionOf(request)!
+          const productId = Number(request.body.productid)
+          if (!catalogue.productById(productId)) throw new BasketError(404, 'unknown_product', 'No product has this id.')
+          const qty = Number(request.body.productqty?.trim() ?? 0)
+          const items =
+            operation === 'add'
+              ? basket.setQuantity(sessionId, productId, qty)
+              : operation === 'update'
+                ? basket.updateQuantity(sessionId, productId, qty)
+                : basket.remove(sessionId, productId)
+          setSessionCookie(reply, sessionId, session)
+          return reply
+            .header('cache-control', 'no-store')
+            .type('application/json; charset=utf-8')
+            .send(totals(items, priceOf))
+        },
+      })
+      scope.route({
+        method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+        url,
+        exposeHeadRoute: false,
+        handler: async (_request, reply) =>
+          sendError(reply.header('allow', 'POST'), new BasketError(405, 'method_not_allowed', 'Only POST is allowed here.')),
+      })
+    }
+  })
+}

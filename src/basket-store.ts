@@ -101,3 +101,29 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
     close: () => db.close(),
   }
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Purges baskets idle for longer than `ttlDays`: once now, then every `everyMs`. The timer never keeps
+ * the process alive, and a failed purge (the database busy past its timeout) is reported and retried
+ * at the next tick instead of bringing the server down. Returns the function that stops it.
+ */
+export function scheduleExpiry(
+  store: Pick<BasketStore, 'purgeIdle'>,
+  ttlDays: number,
+  onError: (err: unknown) => void,
+  everyMs = 60 * 60 * 1000,
+): () => void {
+  const purge = () => {
+    try {
+      store.purgeIdle(Date.now() - ttlDays * DAY_MS)
+    } catch (err) {
+      onError(err)
+    }
+  }
+  purge()
+  const timer = setInterval(purge, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

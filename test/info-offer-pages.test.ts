@@ -82,10 +82,10 @@ describe('the information and offer pages', () => {
 
       // The content row: one plain cell holding the banner (offer pages) and the container.
       const container = doc.getElementById('productscontainer')!
-      const cell = container.parentNode
+      const cell = container.parentNode!
       assert.equal(cell.rawTagName, 'td')
       assert.deepEqual(cell.attributes, {})
-      assert.equal(cell.parentNode.parentNode.id, 'mainpage_')
+      assert.equal(cell.parentNode!.parentNode!.id, 'mainpage_')
       assert.deepEqual(cell.children.map((e) => e.id), c.banner ? ['categoryImg', 'productscontainer'] : ['productscontainer'])
       assert.equal(doc.querySelectorAll('#categoryImg').length, c.banner ? 1 : 0)
       if (c.banner) assert.deepEqual(doc.getElementById('categoryImg')!.attributes, { id: 'categoryImg', src: c.banner })

@@ -45,14 +45,14 @@ async function blockLayout(page: Page): Promise<BlockLayout> {
     const block = document.querySelector<HTMLElement>('.contacts_text')!
     const box = block.getBoundingClientRect()
     const pad = parseFloat(getComputedStyle(block).paddingLeft)
-    const nodes = [...block.childNodes]
-      .filter((n): n is Text => n.nodeType === Node.TEXT_NODE && n.data.trim() !== '')
+    const nodes = Array.from(block.childNodes)
+      .filter((n): n is Text => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
       .map((node) => {
         const range = document.createRange()
         range.selectNodeContents(node)
         // A line of mixed runs (digits in Arabic text) comes as several boxes; join those of one line.
         const lines: Array<{ top: number; bottom: number; left: number; right: number }> = []
-        for (const r of range.getClientRects()) {
+        for (const r of Array.from(range.getClientRects())) {
           if (r.width === 0) continue
           const line = lines.find((l) => Math.abs(l.top - r.top) < r.height / 2)
           if (line) {
@@ -90,9 +90,9 @@ describe('the information pages in the browser', () => {
       const page = await visit(width, '/about/index.htm')
       const seen = await page.evaluate(() => {
         const slot = document.getElementById('headertext_ar')!
-        const text = [...slot.childNodes].find((n): n is Text => n.nodeType === Node.TEXT_NODE)!
+        const text = Array.from(slot.childNodes).find((n): n is Text => n.nodeType === Node.TEXT_NODE)!
         // From the first character (the blank) and from the second to the end.
-        const [whole, word] = [0, 1].map((start) => {
+        const [whole = 0, word = 0] = [0, 1].map((start) => {
           const range = document.createRange()
           range.setStart(text, start)
           range.setEnd(text, text.length)

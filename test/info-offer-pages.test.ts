@@ -105,6 +105,12 @@ describe('the information and offer pages', () => {
     })
   }
 
+  it('makes the two offer pages differ in title and banner alone', async () => {
+    const [daily, family] = await Promise.all(['/dailyoffers/index.htm', '/familybox/index.htm'].map(async (url) => (await t.app.inject({ url })).body))
+    const same = (html: string, title: string, banner: string) => html.replace(`<br><br>${title}<`, '<br><br>TITLE<').replace(`media/Photo/${banner}"`, 'BANNER"')
+    assert.equal(same(daily!, 'Daily Offers', 'daily_offers_mcgsZqg.png'), same(family!, 'Family Box', 'family_box_dUQzhkU.png'))
+  })
+
   it('writes the about text as two sentences with one line break between them', async () => {
     const { lines, endsWithBreak } = await textBlock(t, '/about/index.htm')
     assert.equal(lines.length, 2)

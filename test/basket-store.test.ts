@@ -1,0 +1,131 @@
+// The basket store under concurrent writers, and the expiry of idle baskets.
+import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, it } from 'node:test'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { openBasketStore, scheduleExpiry } from '../src/basket-store.js'
+import { createCatalogue } from '../src/catalogue.js'
+import { startTestApp } from './helpers/app.js'
+import { formToken, sessionCookie } from './helpers/html.js'
+
+const execFileAsync = promisify(execFile)
+const DAY = 24 * 60 * 60 * 1000
+const catalogue = createCatalogue()
+const productIds = Array.from({ length: 241 }, (_, i) => i + 1).filter((id) => catalogue.productById(id))
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'zuvel-store-'))
+}
+
+describe('the basket store', () => {
+  it('keeps all of 50 parallel adds of 50 products by one visitor', async () => {
+    const t = await startTestApp()
+    try {
+      const page = await t.app.inject({ url: '/15/index.htm' })
+      const cookie = sessionCookie(page)
+      const token = formToken(page.body)
+      const ids = productIds.slice(0, 50)
+      const replies = await Promise.all(
+        ids.map((id, i) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/basket/add/',
+            payload: new URLSearchParams({ productid: String(id), productqty: String(i + 1), csrfmiddlewaretoken: token, action: 'post' }).toString(),
+            headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          }),
+        ),
+      )
+      assert.ok(replies.every((r) => r.statusCode === 200))
+      const sessionId = t.app.unsignCookie(decodeURIComponent(cookie.split('=')[1]!)).value!
+      const stored = new Map(t.app.services.basket.items(sessionId).map((i) => [i.productId, i.qty]))
+      assert.deepEqual(stored, new Map(ids.map((id, i) => [id, i + 1])))
+      assert.equal(Math.max(...replies.map((r) => r.json().qty)), (50 * 51) / 2)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('loses no update when several processes write one visitor\'s basket at once', async () => {
+    const dir = tempDir()
+    try {
+      openBasketStore(dir).close() // the schema exists before the writers race
+      const storeUrl = new URL('../src/basket-store.ts', import.meta.url).href
+      const writers = 4
+      const perWriter = 50
+      // Each writer is a process of its own with its own connection, as another server process is.
+      const code = `
+        const [storeUrl, dir, first, count] = process.argv.slice(1)
+        const { openBasketStore } = await import(storeUrl)
+        const store = openBasketStore(dir)
+        for (let id = Number(first); id < Number(first) + Number(count); id++) {
+          store.setQuantity('shared-session', id, 1)
+          store.setQuantity('shared-session', id, 2)
+        }
+        store.close()`
+      const results = await Promise.all(
+        Array.from({ length: writers }, (_, w) =>
+          execFileAsync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, storeUrl, dir, String(1 + w * perWriter), String(perWriter)]),
+        ),
+      )
+      assert.deepEqual(results.map((r) => r.stderr), Array(writers).fill(''))
+      const store = openBasketStore(dir)
+      const items = store.items('shared-session')
+      store.close()
+      assert.equal(items.length, writers * perWriter)
+      assert.ok(items.every((i) => i.qty === 2))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('purges the baskets idle for longer than the expiry, and only those', () => {
+    const dir = tempDir()
+    const store = openBasketStore(dir)
+    try {
+      const now = Date.now()
+      store.setQuantity('idle', 1, 2, now - 15 * DAY)
+      store.setQuantity('recent', 1, 2, now - 15 * DAY)
+      store.setQuantity('recent', 2, 1, now - 1 * DAY) // a later change renews the whole basket
+      store.setQuantity('active', 3, 4, now)
+
+      const errors: unknown[] = []
+      const stop = scheduleExpiry(store, 14, (err) => errors.push(err))
+      stop()
+      assert.deepEqual(errors, [])
+      assert.deepEqual(store.items('idle'), [])
+      assert.deepEqual(store.items('recent'), [{ productId: 1, qty: 2 }, { productId: 2, qty: 1 }])
+      assert.deepEqual(store.items('active'), [{ productId: 3, qty: 4 }])
+      assert.equal(store.quantity('idle'), 0)
+    } finally {
+      store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reports a failed purge instead of throwing from the timer', () => {
+    const errors: unknown[] = []
+    const failing = { purgeIdle: () => { throw new Error('database is locked') } }
+    const stop = scheduleExpiry(failing, 14, (err) => errors.push(err))
+    stop()
+    assert.equal(errors.length, 1)
+  })
+
+  it('purges idle baskets when the site starts', async () => {
+    const dir = tempDir()
+    const store = openBasketStore(dir)
+    store.setQuantity('idle', 1, 2, Date.now() - 15 * DAY)
+    store.setQuantity('kept', 1, 2, Date.now() - 13 * DAY)
+    store.close()
+    const t = await startTestApp({ dataDir: dir })
+    try {
+      assert.deepEqual(t.app.services.basket.items('idle'), [])
+      assert.deepEqual(t.app.services.basket.items('kept'), [{ productId: 1, qty: 2 }])
+    } finally {
+      await t.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

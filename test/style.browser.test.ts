@@ -309,7 +309,7 @@ async function view(page: Page): Promise<View> {
 async function check(page: Page, rows: Row[], narrow: boolean): Promise<string[]> {
   const v = await view(page)
   const queries = rows.map(([selector, property]) => [selector, property] as const)
-  const found = await page.evaluate((qs) => qs.map(([s, p]) => [...document.querySelectorAll(s)].map((el) => getComputedStyle(el).getPropertyValue(p))), queries)
+  const found = await page.evaluate((qs) => qs.map(([s, p]) => Array.from(document.querySelectorAll(s), (el) => getComputedStyle(el).getPropertyValue(p))), queries)
   const problems: string[] = []
   rows.forEach(([selector, property, wide, narrowValue], i) => {
     const want = narrow ? (narrowValue ?? wide) : wide
@@ -469,12 +469,16 @@ describe('the style sheet in the browser', () => {
     try {
       const seen = await page.evaluate(async () => {
         await document.fonts.ready
+        const faces: string[] = []
+        document.fonts.forEach((f) => {
+          if (f.family.replace(/"/g, '') === 'ArabicFont') faces.push(f.status)
+        })
         const box = document.body.children[1]!
         return {
           first: document.body.children[0]!.tagName,
           box: [box.className, box.getAttribute('aria-hidden')],
-          flakes: [...box.children].map((c) => [c.className, c.textContent!.trim()].join(' ')),
-          font: [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'ArabicFont').map((f) => f.status),
+          flakes: Array.from(box.children, (c) => [c.className, c.textContent!.trim()].join(' ')),
+          font: faces,
           files: performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()!).filter((f) => /^ExpoArabic/.test(f)),
         }
       })

@@ -50,7 +50,7 @@ describe('a category page', () => {
       const res = await t.app.inject({ url: `/${number}/index.htm` })
       assertPageHeaders(res)
       const doc = parsePage(res.body)
-      const cell = doc.getElementById('categoryImg')!.parentNode
+      const cell = doc.getElementById('categoryImg')!.parentNode!
       assert.equal(cell.rawTagName, 'td')
       assert.deepEqual(attrs(cell), {}, 'the content cell has no id and no column span')
       assert.deepEqual(attrs(doc.getElementById('categoryImg')!), { id: 'categoryImg', src: `../media/Photo/${category.banner}` })

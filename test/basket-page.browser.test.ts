@@ -66,10 +66,10 @@ describe('the basket page in the browser', () => {
   })
 
   /**
-   * Opens the basket page holding the given items. Posts are held until the test answers them,
-   * unless `autoReply` answers each with {qty: "q<n>", subtotal: "s<n>"} (n counting from 1).
+   * Opens the basket page holding the given items. Posts are answered with {qty: "q<n>", subtotal:
+   * "s<n>"} (n counting from 1), or held until the test answers them, or passed on to the service.
    */
-  async function openBasket(items: Array<[number, number]>, autoReply = true, width = 1280): Promise<Basket> {
+  async function openBasket(items: Array<[number, number]>, replies: 'numbered' | 'held' | 'service' = 'numbered', width = 1280): Promise<Basket> {
     const page = await openPage(browser, width, 800)
     const url = `${server.url}/basket/index.htm`
     await page.goto(url)
@@ -90,7 +90,8 @@ describe('the basket page in the browser', () => {
       }
       posts.push(post)
       waiting.shift()?.(post)
-      if (autoReply) void reply(route, { qty: `q${posts.length}`, subtotal: `s${posts.length}` })
+      if (replies === 'numbered') void reply(route, { qty: `q${posts.length}`, subtotal: `s${posts.length}` })
+      else if (replies === 'service') void route.continue()
     })
     await page.goto(url)
     const token = formToken(await page.content())
@@ -265,7 +266,7 @@ describe('the basket page in the browser', () => {
   })
 
   it('a failed post changes nothing beyond the inputs that plus or minus already set', async () => {
-    const b = await openBasket([[20, 3]], false)
+    const b = await openBasket([[20, 3]], 'held')
     const failures: Array<[string, (r: Route) => Promise<void>]> = [
       ['error status', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"qty": "x", "subtotal": "x"}' })],
       ['broken JSON', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"qty": ' })],
@@ -287,7 +288,7 @@ describe('the basket page in the browser', () => {
   })
 
   it('a late removal still removes; the last row gone leaves the title, rules and subtotal line', async () => {
-    const b = await openBasket([[20, 3]], false)
+    const b = await openBasket([[20, 3]], 'held')
     await b.page.click('.delete-button')
     const late = await b.nextPost()
     // While the removal is under way the row's controls keep working and removal can be posted again.
@@ -322,9 +323,27 @@ describe('the basket page in the browser', () => {
     await b.page.close()
   })
 
+  it('keeps the badge, subtotal and rows in step with the basket service', async () => {
+    const b = await openBasket([[20, 3], [4, 2]], 'service') // 3 × 4,500 + 2 × 2,500
+    assert.deepEqual(await b.state(), { badge: '5', subtotal: '18,500', qtys: ['3', '2'], rows: ['20', '4'] })
+    await b.page.click('[id="add-button"][data-index="4"]')
+    await b.settled(1)
+    assert.deepEqual(await b.state(), { badge: '6', subtotal: '21,000', qtys: ['3', '3'], rows: ['20', '4'] })
+    await b.page.selectOption('#select20', '10')
+    await b.page.click('.update-button[data-index="20"]')
+    await b.settled(2)
+    assert.deepEqual(await b.state(), { badge: '13', subtotal: '52,500', qtys: ['3', '3'], rows: ['20', '4'] })
+    await b.page.click('.delete-button[data-index="20"]')
+    await b.settled(3)
+    assert.deepEqual(await b.state(), { badge: '3', subtotal: '7,500', qtys: ['3'], rows: ['4'] })
+    await b.page.reload()
+    assert.deepEqual(await b.state(), { badge: '3', subtotal: '7,500', qtys: ['3'], rows: ['4'] })
+    await b.page.close()
+  })
+
   for (const width of [390, 1280]) {
     it(`lays the rows out readably at ${width}px`, async () => {
-      const b = await openBasket([[20, 3], [56, 12]], true, width)
+      const b = await openBasket([[20, 3], [56, 12]], 'numbered', width)
       const layout = await b.page.evaluate(() => {
         const container = document.querySelector('.container')!.getBoundingClientRect()
         const row = document.querySelector('.product-item')!

@@ -14,7 +14,8 @@ import { readBuildManifest } from './build-manifest.js'
 import { createCatalogue, type Catalogue } from './catalogue.js'
 import { createFormTokens, type FormTokens } from './form-token.js'
 import { frameLinks, pageKinds } from './page-kinds.js'
-import { assemble, createTemplates, prerender, type FrameView, type PrerenderedPage } from './render.js'
+import { pageBody, preparePage } from './page-response.js'
+import { createTemplates, prerender, usesToken, type FrameView } from './render.js'
 import { loadSecretKey } from './secret-key.js'
 import { newSessionId, sessionOf, setSessionCookie, type SessionOptions } from './session.js'
 import type { Settings } from './settings.js'
@@ -52,7 +53,8 @@ const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   // Each page carries the visitor's own badge and form token: no shared cache may keep one.
   'cache-control': 'private, no-cache',
-  vary: 'Cookie',
+  // (lower case, as the compression plugin writes it, so that it does not add the name a second time)
+  vary: 'Cookie, accept-encoding',
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -120,10 +122,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   }
 
-  const registerPage = (folder: string, handler: (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => Buffer) => {
+  const registerPage = (
+    folder: string,
+    handler: (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => Buffer,
+    { precompressed = false } = {},
+  ) => {
     const paths = folder === '/' ? ['/', '/index.htm'] : [folder, `${folder}index.htm`]
     for (const url of paths) {
-      app.get(url, async (request, reply) => reply.headers(PAGE_HEADERS).send(handler(request, reply)))
+      const options = precompressed ? { compress: false as const } : {}
+      app.get(url, options, async (request, reply) => reply.headers(PAGE_HEADERS).send(handler(request, reply)))
       app.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
     }
     if (folder !== '/') {
@@ -134,14 +141,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const spec of menuPages(catalogue)) {
     const frame = frameOf(spec)
-    const page: PrerenderedPage = prerender((values) =>
+    const plain = prerender((values) =>
       templates.render(spec.template, { ...spec.data, frame, catalogue, token: values.token, qty: values.qty }),
     )
-    registerPage(spec.folder, (request, reply) => {
-      const sessionId = services.visitor(request, reply)
-      const token = page.slots.includes('token') ? services.tokens.issue(sessionId) : ''
-      return assemble(page, { token, qty: basket.quantity(sessionId) })
-    })
+    const page = preparePage(plain)
+    const withToken = usesToken(plain)
+    registerPage(
+      spec.folder,
+      (request, reply) => {
+        const sessionId = services.visitor(request, reply)
+        const token = withToken ? services.tokens.issue(sessionId) : ''
+        return pageBody(page, request, reply, { token, qty: basket.quantity(sessionId) })
+      },
+      { precompressed: true },
+    )
   }
 
   const basketFrame = frameOf(basketPage)

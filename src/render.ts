@@ -31,11 +31,50 @@ export type Slot = 'token' | 'qty'
 export interface PrerenderedPage {
   segments: readonly Buffer[]
   slots: readonly Slot[]
+  /** The same page laid out for fast assembly (see `spansOf`). */
+  spans: readonly Span[]
 }
+
+/**
+ * A run of the page between two badge quantities (whose length varies between visitors): its bytes
+ * with zeros where the tokens go, and the offsets of those 64-byte token places.
+ */
+export interface Span {
+  bytes: Buffer
+  tokenOffsets: readonly number[]
+}
+
+export const TOKEN_LENGTH = 64
 
 export function createTemplates(root: string): Eta {
   // autoTrim off: the pages' white space counts (the blanks in the nav bar and between cards).
   return new Eta({ views: root, autoEscape: true, autoTrim: false, cache: true })
+}
+
+function spansOf(segments: readonly Buffer[], slots: readonly Slot[]): Span[] {
+  const spans: Span[] = []
+  let parts: Buffer[] = []
+  let offsets: number[] = []
+  let length = 0
+  const close = () => {
+    spans.push({ bytes: Buffer.concat(parts), tokenOffsets: offsets })
+    parts = []
+    offsets = []
+    length = 0
+  }
+  segments.forEach((segment, i) => {
+    parts.push(segment)
+    length += segment.length
+    if (slots[i] === 'token') {
+      offsets.push(length)
+      parts.push(Buffer.alloc(TOKEN_LENGTH))
+      length += TOKEN_LENGTH
+    } else if (slots[i] === 'qty') {
+      close()
+    }
+  })
+  close()
+  return spans
 }
 
 export function prerender(render: (values: { token: string; qty: string }) => string): PrerenderedPage {
@@ -46,18 +85,31 @@ export function prerender(render: (values: { token: string; qty: string }) => st
     if (i % 2 === 0) segments.push(Buffer.from(part, 'utf8'))
     else slots.push(part === TOKEN_MARK ? 'token' : 'qty')
   })
-  return { segments, slots }
+  return { segments, slots, spans: spansOf(segments, slots) }
 }
 
+/** The page for one visitor: its fixed bytes with the visitor's token and badge quantity in place. */
 export function assemble(page: PrerenderedPage, values: VisitorValues): Buffer {
-  const text = { token: Buffer.from(values.token, 'latin1'), qty: Buffer.from(String(values.qty), 'latin1') }
-  const chunks: Buffer[] = []
-  page.segments.forEach((segment, i) => {
-    chunks.push(segment)
-    const slot = page.slots[i]
-    if (slot) chunks.push(text[slot])
+  const qty = String(values.qty)
+  const { spans } = page
+  let size = (spans.length - 1) * qty.length
+  for (const span of spans) size += span.bytes.length
+  const out = Buffer.allocUnsafe(size)
+  // A token of another length than the places kept for it would shift the page: refuse it.
+  const token = spans.some((s) => s.tokenOffsets.length > 0) ? checkedToken(values.token) : Buffer.alloc(0)
+  let at = 0
+  spans.forEach((span, i) => {
+    span.bytes.copy(out, at)
+    for (const offset of span.tokenOffsets) token.copy(out, at + offset)
+    at += span.bytes.length
+    if (i < spans.length - 1) at += out.write(qty, at, 'latin1')
   })
-  return Buffer.concat(chunks)
+  return out
+}
+
+function checkedToken(token: string): Buffer {
+  if (token.length !== TOKEN_LENGTH || !/^[A-Za-z0-9]+$/.test(token)) throw new Error('a form token is 64 letters and digits')
+  return Buffer.from(token, 'latin1')
 }
 
 export const usesToken = (page: PrerenderedPage) => page.slots.includes('token')

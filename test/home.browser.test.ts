@@ -112,9 +112,9 @@ describe('the home page in the browser', () => {
     }
   })
 
-  // The kit's indicator rule no longer takes the list numbers off an ordered list, so each entry's
-  // "1." "2." "3." marker stands over the bar to its left and catches the click meant for it.
-  it('brings up items 1 to 3 through the indicators', { todo: 'the kit leaves the indicator list\'s numbers in place' }, async () => {
+  // The indicators are list entries: were their "1." "2." "3." numbers shown, each would stand over
+  // the bar to its left and catch the click meant for that bar.
+  it('brings up items 1 to 3 through the indicators', async () => {
     const { page, errors } = await open(1280, 800, { clock: true })
     try {
       const markers = await page.locator('.carousel-indicators > li').first().evaluate((e) => getComputedStyle(e).listStyleType)

@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (request, reply) => {
         const sessionId = services.visitor(request, reply)
         const token = withToken ? services.tokens.issue(sessionId) : ''
-        return pageBody(page, request, reply, { token, qty: basket.quantity(sessionId) })
+        return pageBody(page, request, reply, { token, qty: basket.visit(sessionId) })
       },
       { precompressed: true },
     )
@@ -160,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const basketFrame = frameOf(basketPage)
   registerPage(basketPage.folder, (request, reply) => {
     const sessionId = services.visitor(request, reply)
+    const qty = basket.visit(sessionId)
     const items = basket.items(sessionId)
     const html = templates.render(basketPage.template, {
       frame: basketFrame,
@@ -167,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       items,
       ...basketView(items, catalogue),
       token: services.tokens.issue(sessionId),
-      qty: String(items.reduce((sum, item) => sum + item.qty, 0)),
+      qty: String(qty),
     })
     return Buffer.from(html, 'utf8')
   })

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
+const RENEW_AFTER_MS = 24 * 60 * 60 * 1000
+
 export interface BasketItem {
   productId: number
   qty: number
@@ -15,6 +17,12 @@ export interface BasketStore {
   items(sessionId: string): BasketItem[]
   /** Total units in the basket (0 for a visitor without one). */
   quantity(sessionId: string): number
+  /**
+   * A page view: the basket's total units, like `quantity`. A visitor who comes back keeps the
+   * basket as long as the renewed cookie, so a view also renews the basket's idle time, at most
+   * once a day (a write on a page view is rare this way).
+   */
+  visit(sessionId: string, now?: number): number
   /** Sets the product's quantity; 0 removes it. Returns the basket's items after the change. */
   setQuantity(sessionId: string, productId: number, qty: number, now?: number): BasketItem[]
   /** Changes the quantity only of a product already in the basket. */
@@ -62,6 +70,11 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
     'DELETE FROM baskets WHERE session_id = ? AND NOT EXISTS (SELECT 1 FROM basket_items WHERE session_id = baskets.session_id)',
   )
   const purge = db.prepare<[number]>('DELETE FROM baskets WHERE touched_at < ?')
+  const selectVisit = db.prepare<[string], { touchedAt: number; total: number }>(
+    'SELECT touched_at AS touchedAt, (SELECT COALESCE(SUM(qty), 0) FROM basket_items i WHERE i.session_id = b.session_id) AS total FROM baskets b WHERE session_id = ?',
+  )
+  const renew = db.prepare<[number, string, number]>('UPDATE baskets SET touched_at = ? WHERE session_id = ? AND touched_at < ?')
+  const renewVisit = db.transaction((sessionId: string, now: number) => renew.run(now, sessionId, now - RENEW_AFTER_MS))
 
   const items = (sessionId: string) => selectItems.all(sessionId)
 
@@ -94,6 +107,12 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
   return {
     items,
     quantity: (sessionId) => selectQuantity.get(sessionId)!.total,
+    visit(sessionId, now = Date.now()) {
+      const basket = selectVisit.get(sessionId)
+      if (!basket) return 0
+      if (basket.touchedAt < now - RENEW_AFTER_MS) renewVisit.immediate(sessionId, now)
+      return basket.total
+    },
     setQuantity: (s, p, q, now = Date.now()) => setQuantity.immediate(s, p, q, now),
     updateQuantity: (s, p, q, now = Date.now()) => updateQuantity.immediate(s, p, q, now),
     remove: (s, p, now = Date.now()) => remove.immediate(s, p, now),

@@ -90,6 +90,9 @@ describe('the basket store', () => {
       store.setQuantity('recent', 1, 2, now - 15 * DAY)
       store.setQuantity('recent', 2, 1, now - 1 * DAY) // a later change renews the whole basket
       store.setQuantity('active', 3, 4, now)
+      store.setQuantity('visited', 5, 1, now - 15 * DAY)
+      assert.equal(store.visit('visited', now - 2 * DAY), 1) // the visitor came back, changing nothing
+      assert.equal(store.visit('nobody', now), 0)
 
       const errors: unknown[] = []
       const stop = scheduleExpiry(store, 14, (err) => errors.push(err))
@@ -98,6 +101,7 @@ describe('the basket store', () => {
       assert.deepEqual(store.items('idle'), [])
       assert.deepEqual(store.items('recent'), [{ productId: 1, qty: 2 }, { productId: 2, qty: 1 }])
       assert.deepEqual(store.items('active'), [{ productId: 3, qty: 4 }])
+      assert.deepEqual(store.items('visited'), [{ productId: 5, qty: 1 }])
       assert.equal(store.quantity('idle'), 0)
     } finally {
       store.close()

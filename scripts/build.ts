@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import * as esbuild from 'esbuild'
 import * as sass from 'sass'
 import subsetFont from 'subset-font'
@@ -79,17 +80,28 @@ async function buildFonts(): Promise<void> {
   const text = fontText()
   writeFileSync(join(cssDir, 'ExpoArabic-Book.woff'), await subsetFont(ttf, text, { targetFormat: 'woff' }))
   writeFileSync(join(cssDir, 'ExpoArabicBook.ttf'), await subsetFont(ttf, text, { targetFormat: 'truetype' }))
+  writeCompressed(join(cssDir, 'ExpoArabicBook.ttf'))
   copyFileSync(join(pkg, 'OFL.txt'), join(cssDir, 'FONT-LICENSE.txt'))
 }
 
 function removeOld(dir: string, pattern: RegExp, keep: string): void {
-  for (const name of readdirSync(dir)) if (pattern.test(name) && name !== keep) rmSync(join(dir, name))
+  for (const name of readdirSync(dir)) if (pattern.test(name) && name !== keep && !name.startsWith(`${keep}.`)) rmSync(join(dir, name))
+}
+
+// Brotli and gzip siblings of a built file, compressed once at their best level; the static file
+// server sends one of them to a browser that takes it. Only files the build writes get them, so a
+// sibling is never older than its file.
+function writeCompressed(path: string): void {
+  const data = readFileSync(path)
+  writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+  writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
 }
 
 function upToDate(hash: string): boolean {
   const m = readBuildManifest(root)
   if (!m || m.inputHash !== hash) return false
-  return [join(cssDir, m.kitCss), join(jsDir, m.kitJs), join(jsDir, m.jquery), join(cssDir, 'ExpoArabic-Book.woff'), join(cssDir, 'ExpoArabicBook.ttf')].every(existsSync)
+  const built = [join(cssDir, m.kitCss), join(jsDir, m.kitJs), join(jsDir, m.jquery), join(cssDir, 'ExpoArabicBook.ttf')]
+  return [...built, ...built.flatMap((f) => [`${f}.br`, `${f}.gz`]), join(cssDir, 'ExpoArabic-Book.woff')].every(existsSync)
 }
 
 async function main(): Promise<void> {
@@ -101,17 +113,20 @@ async function main(): Promise<void> {
   const css = buildKitCss()
   const kitCss = `kit.${short(css)}.css`
   writeFileSync(join(cssDir, kitCss), css)
-  removeOld(cssDir, /^kit\..*\.css$/, kitCss)
+  removeOld(cssDir, /^kit\..*\.css(\.br|\.gz)?$/, kitCss)
+  writeCompressed(join(cssDir, kitCss))
 
   const js = await buildKitJs()
   const kitJs = `kit.${short(js)}.js`
   writeFileSync(join(jsDir, kitJs), js)
-  removeOld(jsDir, /^kit\..*\.js$/, kitJs)
+  removeOld(jsDir, /^kit\..*\.js(\.br|\.gz)?$/, kitJs)
+  writeCompressed(join(jsDir, kitJs))
 
   const jq = readFileSync(require.resolve('jquery/dist/jquery.min.js'))
   const jquery = `jquery.${short(jq)}.js`
   writeFileSync(join(jsDir, jquery), jq)
-  removeOld(jsDir, /^jquery\..*\.js$/, jquery)
+  removeOld(jsDir, /^jquery\..*\.js(\.br|\.gz)?$/, jquery)
+  writeCompressed(join(jsDir, jquery))
 
   await buildFonts()
 

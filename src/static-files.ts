@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-const HASHED = /\.[0-9a-f]{10}\.(css|js)$/
+const HASHED = /\.[0-9a-f]{10}\.(css|js)(\.br|\.gz)?$/
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'public, max-age=600'
 
@@ -22,6 +22,7 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       reply.header('cache-control', HASHED.test(path) ? IMMUTABLE : REVALIDATE)
     },
   }
-  await app.register(fastifyStatic, { ...common, root: join(root, 'static'), prefix: '/static/' })
+  // The build writes brotli and gzip siblings of the kit files, jQuery and the font: sent as they are.
+  await app.register(fastifyStatic, { ...common, root: join(root, 'static'), prefix: '/static/', preCompressed: true })
   await app.register(fastifyStatic, { ...common, root: join(root, 'media/Photo'), prefix: '/media/Photo/', decorateReply: false })
 }

@@ -65,7 +65,7 @@ describe('the server', () => {
       assert.match(String(res.headers['content-type']), type, url)
       assert.match(String(res.headers['cache-control']), cache, url)
       assert.ok(res.headers.etag && res.headers['last-modified'], `${url} carries validators`)
-      const again = await t.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } })
+      const again = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip', 'if-none-match': String(res.headers.etag) } })
       assert.equal(again.statusCode, 304, `${url} revalidates`)
     }
     const css = await t.app.inject({ url: '/static/css/zuvel.css', headers: { 'accept-encoding': 'br, gzip' } })

@@ -27,7 +27,10 @@ describe('the pages in the browser', () => {
     page.on('response', (res) => {
       if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`)
     })
-    page.on('requestfailed', (req) => failed.push(`failed ${req.url()}`))
+    // Moving on to the next page cancels what is still loading (the icon, say): that is no failure.
+    page.on('requestfailed', (req) => {
+      if (req.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`failed ${req.url()}`)
+    })
     for (const path of PAGES) {
       await page.goto(server.url + path, { waitUntil: 'load' })
       const broken = await page.evaluate(() =>
@@ -35,6 +38,8 @@ describe('the pages in the browser', () => {
       )
       assert.deepEqual(broken, [], `broken pictures on ${path}`)
       assert.ok(await page.evaluate(async () => (await document.fonts.load('16px ArabicFont', 'عنا')).length > 0), `web font on ${path}`)
+      const icon = await page.$eval('link[rel=icon]', (link) => (link as HTMLLinkElement).href)
+      assert.equal((await page.request.get(icon)).status(), 200, `icon of ${path}`)
     }
     assert.deepEqual(failed, [])
     await page.context().close()

@@ -1,5 +1,6 @@
 // Starts the site: reads the settings, builds the application, listens, and closes gracefully.
 import { buildApp } from './app.js'
+import { serverOptions } from './server-options.js'
 import { readSettings, SettingsError } from './settings.js'
 
 let settings
@@ -13,21 +14,7 @@ try {
   throw err
 }
 
-const app = await buildApp({
-  settings,
-  fastify: {
-    // One JSON line per event. The default request serializer logs method, path, host and address:
-    // never a cookie, a form token or the key.
-    logger: { level: settings.logLevel },
-    connectionTimeout: 30_000,
-    requestTimeout: 15_000,
-    keepAliveTimeout: 5_000,
-    trustProxy: false,
-  },
-})
-
-// Slow clients are cut off: a request must bring its headers within 10 s and finish within 15 s.
-app.server.headersTimeout = 10_000
+const app = await buildApp({ settings, fastify: serverOptions(settings) })
 
 let closing = false
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -1,0 +1,407 @@
+// The site's benchmark: one run, every figure beside an anchor measured in the same run on the same
+// machine, so that the machine's own speed cancels out of the ratios.
+//
+//   pages   our server (one process, logging as in production) against nginx (one worker) serving a
+//           saved copy of the same category page, plain and compressed, with wrk on loopback
+//   basket  POST /basket/add/ from many visitors against the store's own rate on the same disk
+//   weight  bytes and requests of a first and a repeat visit, measured in Chromium
+//   memory  the server's peak resident size during the page runs
+//
+// Prints one table and writes it to bench/results.md. Needs Debian's wrk and nginx
+// (`apt-get install wrk nginx`) and Chromium. `npm run bench`
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gunzipSync } from 'node:zlib'
+import { openBasketStore } from '../src/basket-store.js'
+import { createCatalogue } from '../src/catalogue.js'
+import { launchBrowser } from '../test/helpers/browser.js'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const CATEGORY = '/7/index.htm'
+const BROWSER_ENCODINGS = 'gzip, deflate, br'
+const VISITORS = 64
+const WARM_UP_S = 3
+const RUN_S = 10
+// `npm run bench -- --only weight` (or pages, basket) runs one part while working on it.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
+const part = (name: string) => only === undefined || only === name
+
+interface WrkResult {
+  requests: number
+  rps: number
+  p50ms: number
+  p99ms: number
+  bytesPerResponse: number
+  failures: number
+}
+
+function need(command: string, install: string): void {
+  if (spawnSync('sh', ['-c', `command -v ${command}`]).status !== 0) {
+    console.error(`bench: ${command} is missing; install it with \`${install}\``)
+    process.exit(1)
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  const until = Date.now() + 30_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`)
+    try {
+      await fetch(url)
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`${url} did not answer within 30 s`)
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** Our server as production runs it: its own process, JSON log lines (here into a file). */
+async function startSite(work: string) {
+  const port = await freePort()
+  const log = openSync(join(work, 'server.log'), 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info' },
+    stdio: ['ignore', log, 'inherit'],
+  })
+  closeSync(log)
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url, child)
+  return { url, child }
+}
+
+async function startNginx(work: string, page: Buffer) {
+  const port = await freePort()
+  const site = join(work, 'nginx-root')
+  mkdirSync(join(site, '7'), { recursive: true })
+  writeFileSync(join(site, '7/index.htm'), page)
+  const conf = join(work, 'nginx.conf')
+  writeFileSync(
+    conf,
+    `worker_processes 1;
+daemon off;
+pid ${work}/nginx.pid;
+error_log ${work}/nginx-error.log;
+events { worker_connections 1024; }
+http {
+  access_log ${work}/nginx-access.log;
+  client_body_temp_path ${work}/tmp; proxy_temp_path ${work}/tmp; fastcgi_temp_path ${work}/tmp;
+  uwsgi_temp_path ${work}/tmp; scgi_temp_path ${work}/tmp;
+  types { text/html htm; }
+  default_type text/html;
+  sendfile on;
+  keepalive_requests 1000000;
+  gzip on;
+  gzip_comp_level 1;
+  server {
+    listen 127.0.0.1:${port};
+    root ${site};
+    add_header Cache-Control "private, no-cache";
+  }
+}
+`,
+  )
+  mkdirSync(join(work, 'tmp'), { recursive: true })
+  const child = spawn('nginx', ['-c', conf, '-p', work], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url, child)
+  return { url, child }
+}
+
+const WRK_SCRIPT = `
+local visitors = {}
+local ids = {}
+local n = 0
+local mode, encoding, path
+init = function(args)
+  for line in io.lines(args[1]) do
+    local cookie, token = line:match("^(%S+) (%S+)$")
+    table.insert(visitors, { cookie = cookie, token = token })
+  end
+  mode = args[2]
+  encoding = args[3]
+  path = args[4]
+  for id in string.gmatch(args[5] or "", "%d+") do table.insert(ids, id) end
+  n = math.random(#visitors)
+end
+request = function()
+  n = n % #visitors + 1
+  local v = visitors[n]
+  if mode == "page" then
+    local headers = { Cookie = v.cookie }
+    if encoding ~= "identity" then headers["Accept-Encoding"] = encoding end
+    return wrk.format("GET", path, headers)
+  end
+  local body = "productid=" .. ids[math.random(#ids)] .. "&productqty=" .. math.random(1, 9) ..
+    "&csrfmiddlewaretoken=" .. v.token .. "&action=post"
+  return wrk.format("POST", path, { Cookie = v.cookie, ["Content-Type"] = "application/x-www-form-urlencoded" }, body)
+end
+done = function(summary, latency, requests)
+  local e = summary.errors
+  io.write(string.format('WRK {"requests":%d,"duration":%d,"bytes":%d,"p50":%d,"p99":%d,"failures":%d}\\n',
+    summary.requests, summary.duration, summary.bytes, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.status + e.timeout))
+end
+`
+
+function wrk(work: string, url: string, opts: { threads: number; connections: number; seconds: number; args: string[] }): WrkResult {
+  const script = join(work, 'visitors.lua')
+  writeFileSync(script, WRK_SCRIPT)
+  const out = spawnSync(
+    'wrk',
+    [`-t${opts.threads}`, `-c${opts.connections}`, `-d${opts.seconds}s`, '--timeout', '5s', '-s', script, url, '--', ...opts.args],
+    { encoding: 'utf8', timeout: (opts.seconds + 30) * 1000 },
+  )
+  const line = /^WRK (.*)$/m.exec(out.stdout ?? '')
+  if (!line) throw new Error(`wrk printed no result:\n${out.stdout}\n${out.stderr}`)
+  const r = JSON.parse(line[1]!) as { requests: number; duration: number; bytes: number; p50: number; p99: number; failures: number }
+  return {
+    requests: r.requests,
+    rps: r.requests / (r.duration / 1e6),
+    p50ms: r.p50 / 1000,
+    p99ms: r.p99 / 1000,
+    bytesPerResponse: r.bytes / Math.max(1, r.requests),
+    failures: r.failures,
+  }
+}
+
+/** Sessions of their own for the load: a cookie and a token read from a rendered page, as a browser has. */
+async function visitors(url: string, count: number, file: string): Promise<void> {
+  const lines: string[] = []
+  for (let i = 0; i < count; i++) {
+    const res = await fetch(url + CATEGORY)
+    const cookie = res.headers.getSetCookie().find((c) => c.startsWith('zuvel_session='))!.split(';')[0]!
+    const token = /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(await res.text())![1]!
+    lines.push(`${cookie} ${token}`)
+  }
+  writeFileSync(file, lines.join('\n') + '\n')
+}
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024
+}
+
+/** First and repeat visit of a page in Chromium: requests, bytes over the wire, files fetched again. */
+async function pageWeight(url: string) {
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    const visit = async () => {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      const seen = new Map<string, { url: string; status: number; cached: boolean; bytes: number }>()
+      cdp.on('Network.responseReceived', (e) => {
+        // the kit's style sheet draws the carousel arrows from data: addresses, which fetch nothing
+        if (e.response.url.startsWith('data:')) return
+        seen.set(e.requestId, { url: e.response.url, status: e.response.status, cached: Boolean(e.response.fromDiskCache || e.response.fromMemoryCache), bytes: 0 })
+      })
+      cdp.on('Network.requestServedFromCache', (e) => {
+        const entry = seen.get(e.requestId)
+        if (entry) entry.cached = true
+      })
+      cdp.on('Network.loadingFinished', (e) => {
+        const entry = seen.get(e.requestId)
+        if (entry) entry.bytes = e.encodedDataLength
+      })
+      await page.goto(url, { waitUntil: 'load' })
+      await page.waitForTimeout(500)
+      await page.close()
+      const entries = [...seen.values()]
+      const html = entries.find((e) => e.url === url)
+      const fetched = entries.filter((e) => !e.cached && e.url !== url && e.status === 200)
+      return {
+        requests: entries.length,
+        fromCache: entries.filter((e) => e.cached).length,
+        bytes: entries.reduce((sum, e) => sum + e.bytes, 0),
+        htmlBytes: html?.bytes ?? 0,
+        staticRefetched: fetched.length,
+        refetched: fetched.map((e) => e.url.replace(/^https?:\/\/[^/]+/, '')),
+        revalidated: entries.filter((e) => e.status === 304).length,
+      }
+    }
+    const first = await visit()
+    const repeat = await visit()
+    await context.close()
+    return { first, repeat }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The store's own rate for the service's write: the same transaction, the same durability, no HTTP. */
+function storeRate(work: string, seconds: number): number {
+  const store = openBasketStore(join(work, 'raw'))
+  const ids = productIds()
+  const sessions = Array.from({ length: VISITORS }, (_, i) => `bench-session-${String(i).padStart(10, '0')}`)
+  let count = 0
+  const until = performance.now() + seconds * 1000
+  while (performance.now() < until) {
+    store.setQuantity(sessions[count % sessions.length]!, ids[count % ids.length]!, 1 + (count % 9))
+    count++
+  }
+  store.close()
+  return count / seconds
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
+
+async function main(): Promise<void> {
+  need('wrk', 'apt-get install wrk')
+  need('nginx', 'apt-get install nginx')
+  if (spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--if-stale'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1)
+
+  const work = mkdtempSync(join(tmpdir(), 'zuvel-bench-'))
+  chmodSync(work, 0o755) // nginx's worker runs as another user
+  const children: ChildProcess[] = []
+  const rows: string[][] = []
+  const notes: string[] = []
+  try {
+    const site = await startSite(work)
+    children.push(site.child)
+    const plainPage = Buffer.from(await (await fetch(site.url + CATEGORY, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+    const nginx = await startNginx(work, plainPage)
+    children.push(nginx.child)
+    const visitorFile = join(work, 'visitors.txt')
+    await visitors(site.url, VISITORS, visitorFile)
+
+    // Our compressed page, as sent and once decoded, beside the plain one: every render its own token.
+    const raw = await rawGet(site.url + CATEGORY, BROWSER_ENCODINGS)
+    const decoded = raw.encoding === 'gzip' ? gunzipSync(raw.body) : raw.body
+    const tokenOf = (b: Buffer) => /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(b.toString('utf8'))?.[1]
+    if (tokenOf(decoded) === tokenOf(plainPage)) throw new Error('two renders carried the same token')
+    notes.push(`Category 7: ${fmt(plainPage.length)} bytes plain, ${fmt(raw.body.length)} bytes as sent to a browser (${raw.encoding}).`)
+
+    const pageArgs = (encoding: string) => [visitorFile, 'page', encoding, CATEGORY]
+    const measure = (url: string, encoding: string) => {
+      wrk(work, url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: pageArgs(encoding) })
+      const load = wrk(work, url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs(encoding) })
+      const tail = wrk(work, url, { threads: 1, connections: 16, seconds: RUN_S, args: pageArgs(encoding) })
+      return { load, tail }
+    }
+    for (const [label, encoding, goal] of !part('pages') ? [] : [
+      ['(a) uncompressed', 'identity', 0.25],
+      ['(b) compressed', BROWSER_ENCODINGS, 1.0],
+    ] as const) {
+      const ours = measure(site.url, encoding)
+      const anchor = measure(nginx.url, encoding)
+      const ratio = ours.load.rps / anchor.load.rps
+      rows.push([
+        `Category 7 page ${label}`,
+        `${fmt(ours.load.rps)} req/s, p50 ${fmt(ours.load.p50ms, 2)} ms, p99 ${fmt(ours.load.p99ms, 2)} ms; at -c16: p99 ${fmt(ours.tail.p99ms, 2)} ms; ${fmt(ours.load.bytesPerResponse)} B/response`,
+        `nginx: ${fmt(anchor.load.rps)} req/s, p50 ${fmt(anchor.load.p50ms, 2)} ms, p99 ${fmt(anchor.load.p99ms, 2)} ms; at -c16: p99 ${fmt(anchor.tail.p99ms, 2)} ms; ${fmt(anchor.load.bytesPerResponse)} B/response`,
+        `${fmt(ratio, 2)}x`,
+        `>= ${goal}x, p99 at -c16 <= 10 ms: ${ratio >= goal && ours.tail.p99ms <= 10 ? 'met' : 'MISSED'}`,
+      ])
+      const failures = ours.load.failures + ours.tail.failures + anchor.load.failures + anchor.tail.failures
+      if (failures > 0) notes.push(`${label}: ${failures} failed requests (errors or non-2xx) during the runs.`)
+    }
+    if (part('pages')) rows.push(['Server peak RSS (page runs)', `${fmt(peakRssMb(site.child.pid!), 1)} MB`, '', '', ''])
+
+    // The basket service under the same load shape, and the store alone.
+    if (part('basket')) await basketRow()
+    async function basketRow() {
+    const ids = productIds().join(',')
+    const basketArgs = [visitorFile, 'post', 'identity', '/basket/add/', ids]
+    wrk(work, site.url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: basketArgs })
+    const basket = wrk(work, site.url, { threads: 4, connections: 64, seconds: RUN_S, args: basketArgs })
+    const storeRps = storeRate(work, 5)
+    const basketRatio = basket.rps / storeRps
+    rows.push([
+      'POST /basket/add/ (64 visitors)',
+      `${fmt(basket.rps)} req/s, p50 ${fmt(basket.p50ms, 2)} ms, p99 ${fmt(basket.p99ms, 2)} ms`,
+      `store alone, same transaction (WAL, synchronous=FULL): ${fmt(storeRps)} writes/s`,
+      `${fmt(basketRatio, 2)}x`,
+      `>= 0.7x: ${basketRatio >= 0.7 ? 'met' : 'MISSED'}`,
+    ])
+    if (basket.failures > 0) notes.push(`basket: ${basket.failures} failed requests (errors or non-2xx).`)
+    }
+
+    await stop(nginx.child)
+    const woff = statSync(join(root, 'static/css/ExpoArabic-Book.woff')).size
+    for (const [label, path, expected] of [
+      ['Home page', '/index.htm', 42],
+      ['Category 7', CATEGORY, 40],
+    ] as const) {
+      if (!part('weight')) break
+      const w = await pageWeight(site.url + path)
+      rows.push([
+        `${label}: first visit`,
+        `${w.first.requests} requests, ${fmt(w.first.bytes / 1024, 1)} KB; HTML ${fmt(w.first.htmlBytes / 1024, 1)} KB`,
+        `requests the markup names: ${expected}`,
+        '',
+        `<= 650 KB, ${expected} requests${path === CATEGORY ? ', HTML <= 10 KB' : ''}: ${
+          w.first.bytes <= 650 * 1024 && w.first.requests === expected && (path !== CATEGORY || w.first.htmlBytes <= 10 * 1024) ? 'met' : 'MISSED'
+        }`,
+      ])
+      rows.push([
+        `${label}: repeat visit`,
+        `${w.repeat.requests} requests (${w.repeat.fromCache} from the browser's cache), ${fmt(w.repeat.bytes / 1024, 1)} KB; static files fetched again: ${w.repeat.staticRefetched}, revalidated (304): ${w.repeat.revalidated}`,
+        '',
+        '',
+        `no static file again: ${w.repeat.staticRefetched === 0 ? 'met' : 'MISSED'}`,
+      ])
+      if (w.repeat.refetched.length > 0) notes.push(`${label}, repeat visit, fetched again: ${w.repeat.refetched.join(', ')}`)
+      if (process.env.BENCH_VERBOSE) console.log(label, JSON.stringify(w, null, 1))
+    }
+    rows.push(['Arabic font (WOFF)', `${fmt(woff / 1024, 1)} KB`, '', '', `<= 40 KB: ${woff <= 40 * 1024 ? 'met' : 'MISSED'}`])
+    await stop(site.child)
+  } finally {
+    for (const child of children) await stop(child)
+    rmSync(work, { recursive: true, force: true })
+  }
+
+  const header = ['Measure', 'Ours', 'Anchor (same run)', 'Ratio', 'Goal']
+  const table = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}; wrk -t4 -c64 -d${RUN_S}s after ${WARM_UP_S} s of warm-up, p99 also at -t1 -c16; ${VISITORS} visitors, each with its own cookie and token`
+  const text = `# Benchmark\n\n${new Date().toISOString().slice(0, 10)}, ${machine}.\n\n${table}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n`
+  console.log(`\n${text}`)
+  if (!only) writeFileSync(join(root, 'bench/results.md'), text)
+}
+
+function productIds(): number[] {
+  const catalogue = createCatalogue()
+  return catalogue.categoryNumbers().flatMap((n) => catalogue.categoryByNumber(n)!.products.map((p) => p.id))
+}
+
+/** One GET whose body is left as sent (fetch would decode it). */
+async function rawGet(url: string, encoding: string): Promise<{ encoding: string; body: Buffer }> {
+  const { request } = await import('node:http')
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ encoding: String(res.headers['content-encoding'] ?? 'identity'), body: Buffer.concat(chunks) }))
+      res.on('error', reject)
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
+await main()

@@ -1,0 +1,31 @@
+// How the listening server treats its connections: logging and the limits that cut off slow or idle
+// clients. The server uses these values, and the tests that check slow clients use the very same.
+import type { ServerOptions } from 'node:http'
+import type { FastifyServerOptions } from 'fastify'
+import type { Settings } from './settings.js'
+
+export const TIMEOUTS = {
+  /** The request line and every header must have arrived within this time. */
+  headersMs: 10_000,
+  /** The whole request, body included. */
+  requestMs: 15_000,
+  /** A connection that sends nothing at all. */
+  connectionMs: 30_000,
+  /** How long an idle kept-alive connection stays open between two requests. */
+  keepAliveMs: 5_000,
+  /** How often unfinished requests are checked against the two limits above (Node's default is 30 s). */
+  checkEveryMs: 1_000,
+}
+
+export function serverOptions(settings: Pick<Settings, 'logLevel'>, timeouts = TIMEOUTS): FastifyServerOptions & { http: ServerOptions } {
+  return {
+    // One JSON line per event. The default request serializer logs method, path, host and address:
+    // never a cookie, a form token or the key.
+    logger: { level: settings.logLevel },
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    trustProxy: false,
+  }
+}

@@ -1,0 +1,123 @@
+// The server killed outright (SIGKILL) at a random moment under load, then started again on the same
+// data folder: the database stays sound, every change the server acknowledged is there, the server
+// answers again at once, and pages rendered before the kill keep working.
+import assert from 'node:assert/strict'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { after, describe, it } from 'node:test'
+import { projectRoot } from '../src/app.js'
+import { allProductIds, assertIntegrity, BasketModel, LONG, openVisitor, post, random, seedFromEnv, storedBaskets, type Visitor } from './helpers/visitors.js'
+
+const CYCLES = LONG ? 20 : 5
+const VISITORS = 16
+const ANSWER_WITHIN_MS = 2000
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** The real server in a process of its own; resolves once it answers, with the time that took. */
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string; answeredMs: number }> {
+  const port = await freePort()
+  const started = Date.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  while (Date.now() - started < 30_000) {
+    assert.equal(child.exitCode, null, 'the server exited on start-up')
+    try {
+      if ((await fetch(`${url}/`)).status === 200) return { child, url, answeredMs: Date.now() - started }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  child.kill('SIGKILL')
+  throw new Error('the server did not answer within 30 s')
+}
+
+interface Tracked {
+  v: Visitor
+  model: BasketModel
+  /** A change that was sent but not answered when the server died: either state may be stored. */
+  unsure?: { productId: number; before: number | undefined; after: number | undefined }
+}
+
+describe('a crash under load', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvel-crash-'))
+  let child: ChildProcess | undefined
+  after(() => {
+    child?.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it(`loses no acknowledged change over ${CYCLES} kills and restarts`, async () => {
+    const seed = seedFromEnv()
+    const rnd = random(seed)
+    const db = join(dataDir, 'baskets.sqlite')
+    let server = await startServer(dataDir)
+    child = server.child
+    // Visitors keep the cookie and token of a page rendered by the first server for the whole test.
+    const tracked: Tracked[] = []
+    for (let i = 0; i < VISITORS; i++) tracked.push({ v: await openVisitor(server.url), model: new BasketModel() })
+    const products = allProductIds.slice(0, 20)
+
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      const url = server.url
+      let dead = false
+      const load = tracked.map(async (t) => {
+        while (!dead) {
+          const productId = rnd.pick(products)
+          const qty = rnd.int(0, 9)
+          const before = t.model.items.get(productId)
+          let reply
+          try {
+            reply = await post(url, t.v, 'add', productId, qty)
+          } catch {
+            t.unsure = { productId, before, after: qty === 0 ? undefined : qty }
+            return
+          }
+          assert.equal(reply.status, 200, `seed ${seed} cycle ${cycle}: ${JSON.stringify(reply.body)}`)
+          assert.deepEqual(reply.body, { ...t.model.apply('add', productId, qty) }, `seed ${seed} cycle ${cycle}`)
+        }
+      })
+      await new Promise((r) => setTimeout(r, rnd.int(200, 1200)))
+      server.child.kill('SIGKILL')
+      await new Promise((r) => server.child.once('exit', r))
+      dead = true
+      await Promise.all(load)
+
+      server = await startServer(dataDir)
+      child = server.child
+      assert.ok(server.answeredMs <= ANSWER_WITHIN_MS, `cycle ${cycle}: the restarted server answered after ${server.answeredMs} ms`)
+      assertIntegrity(db)
+      const stored = storedBaskets(db)
+      for (const t of tracked) {
+        const actual = new Map(stored.get(t.v.sessionId) ?? [])
+        if (t.unsure) {
+          const got = actual.get(t.unsure.productId)
+          assert.ok(got === t.unsure.before || got === t.unsure.after, `seed ${seed} cycle ${cycle}: the change in flight left ${got}`)
+          if (got === undefined) t.model.items.delete(t.unsure.productId)
+          else t.model.items.set(t.unsure.productId, got)
+          t.unsure = undefined
+        }
+        assert.deepEqual([...actual].sort((a, b) => a[0] - b[0]), t.model.sorted(), `seed ${seed} cycle ${cycle}: every acknowledged change is stored`)
+      }
+    }
+    // The tokens of the very first pages still verify after all the restarts.
+    const last = await post(server.url, tracked[0]!.v, 'add', products[0]!, 1)
+    assert.equal(last.status, 200)
+  })
+})

@@ -183,7 +183,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           const sessionId = sessionOf(request)!
           const productId = Number(request.body.productid)
           if (!catalogue.productById(productId)) throw new BasketError(404, 'unknown_product', 'No product has this id.')
-          const qty = Number(request.body.productqty?.trim() ?? 0)
+          const qty = operation === 'delete' ? 0 : Number(request.body.productqty?.trim() ?? 0) // delete takes no quantity, whatever is sent
           const items =
             operation === 'add'
               ? basket.setQuantity(sessionId, productId, qty)

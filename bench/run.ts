@@ -219,7 +219,7 @@ async function pageWeight(url: string) {
       cdp.on('Network.responseReceived', (e) => {
         // the kit's style sheet draws the carousel arrows from data: addresses, which fetch nothing
         if (e.response.url.startsWith('data:')) return
-        seen.set(e.requestId, { url: e.response.url, status: e.response.status, cached: Boolean(e.response.fromDiskCache || e.response.fromMemoryCache), bytes: 0 })
+        seen.set(e.requestId, { url: e.response.url, status: e.response.status, cached: Boolean(e.response.fromDiskCache), bytes: 0 })
       })
       cdp.on('Network.requestServedFromCache', (e) => {
         const entry = seen.get(e.requestId)

@@ -20,7 +20,7 @@ const same = (items: Array<{ productId: number; qty: number }>, expected: Map<nu
 
 let store
 try {
-  store = openBasketStore(dataDir)
+  store = openBasketStore(dataDir!)
 } catch (err) {
   if (!isBusy(err)) throw err
   console.log(JSON.stringify({ busy: 1, disagreed, model: {} }))

@@ -2,10 +2,9 @@
 // reply. The basket is seeded through the store; the posts are caught with page.route, so each test
 // decides the reply (or its failure, or its delay) and sees the fields exactly as sent.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page, Route } from 'playwright-core'
-import { startTestServer, type TestServer } from './helpers/app.js'
-import { launchBrowser, openPage } from './helpers/browser.js'
+import { after, describe, it } from 'node:test'
+import type { Page, Route } from 'playwright-core'
+import { siteInBrowser } from './helpers/browser.js'
 import { formToken } from './helpers/html.js'
 
 interface Post {
@@ -54,28 +53,19 @@ const reply = (route: Route, body: object) =>
   route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
 describe('the basket page in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  before(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const site = siteInBrowser()
 
   /**
    * Opens the basket page holding the given items. Posts are answered with {qty: "q<n>", subtotal:
    * "s<n>"} (n counting from 1), or held until the test answers them, or passed on to the service.
    */
   async function openBasket(items: Array<[number, number]>, replies: 'numbered' | 'held' | 'service' = 'numbered', width = 1280): Promise<Basket> {
-    const page = await openPage(browser, width, 800)
-    const url = `${server.url}/basket/index.htm`
+    const page = await site.open(width, 800)
+    const url = `${site.server.url}/basket/index.htm`
     await page.goto(url)
     const cookie = (await page.context().cookies()).find((c) => c.name === 'zuvel_session')!
-    const sessionId = server.app.unsignCookie(decodeURIComponent(cookie.value)).value!
-    for (const [id, qty] of items) server.app.services.basket.setQuantity(sessionId, id, qty)
+    const sessionId = site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value!
+    for (const [id, qty] of items) site.server.app.services.basket.setQuantity(sessionId, id, qty)
 
     const posts: Post[] = []
     const waiting: Array<(p: Post) => void> = []

@@ -1,11 +1,10 @@
 // The home page as Chromium renders it: the carousel's cycling and controls, the lowered indicators,
 // the fixed logo, the tiles' hover glow and the narrow-screen values.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
+import { before, describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { launchBrowser, openPage } from './helpers/browser.js'
-import { startTestServer, type TestServer } from './helpers/app.js'
+import { siteInBrowser } from './helpers/browser.js'
 
 interface Opened {
   page: Page
@@ -27,25 +26,18 @@ const box = (page: Page, selector: string) =>
   })
 
 describe('the home page in the browser', () => {
-  let server: TestServer
-  let browser: Browser
+  const site = siteInBrowser()
   // Every picture is answered with one drawn here, so the layout does not depend on which of the
   // restaurant's files are present.
   let picture: Buffer
 
   before(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
     picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#7a3b1f' } }).png().toBuffer()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.close()
   })
 
   /** Opens the home page; with `clock`, the page's timers run only when the test moves time on. */
   async function open(width: number, height: number, options: { clock?: boolean } = {}): Promise<Opened> {
-    const page = await openPage(browser, width, height)
+    const page = await site.open(width, height)
     const errors: string[] = []
     const requests: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -60,7 +52,7 @@ describe('the home page in the browser', () => {
       await page.clock.install({ time: 0 })
       await page.clock.pauseAt(1000)
     }
-    await page.goto(`${server.url}/`)
+    await page.goto(`${site.server.url}/`)
     return { page, errors, requests }
   }
 

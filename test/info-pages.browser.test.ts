@@ -2,10 +2,9 @@
 // text block's look on a phone and on a desktop, its centred lines, and the two phrases of a location
 // on one line wherever they fit.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPage } from './helpers/browser.js'
-import { startTestServer, type TestServer } from './helpers/app.js'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { siteInBrowser } from './helpers/browser.js'
 
 const WIDTHS = [390, 1280]
 const INFO_PAGES = ['/about/index.htm', '/branches/index.htm', '/contacts/index.htm']
@@ -67,20 +66,11 @@ async function blockLayout(page: Page): Promise<BlockLayout> {
 }
 
 describe('the information pages in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  before(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const site = siteInBrowser()
 
   const visit = async (width: number, path: string) => {
-    const page = await openPage(browser, width, 844)
-    await page.goto(server.url + path, { waitUntil: 'load' })
+    const page = await site.open(width, 844)
+    await page.goto(site.server.url + path, { waitUntil: 'load' })
     await page.evaluate(() => document.fonts.ready)
     return page
   }

@@ -1,28 +1,17 @@
 // What the browser makes of the pages: every picture loads, the hidden basket link takes no room,
 // the navigation bar reads right to left, and the cards stand side by side.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser } from 'playwright-core'
+import { describe, it } from 'node:test'
 import { createCatalogue } from '../src/catalogue.js'
-import { launchBrowser, openPage } from './helpers/browser.js'
-import { startTestServer, type TestServer } from './helpers/app.js'
+import { siteInBrowser } from './helpers/browser.js'
 
 const PAGES = ['/', ...createCatalogue().categoryNumbers().map((n) => `/${n}/index.htm`), '/about/index.htm', '/branches/index.htm', '/contacts/index.htm', '/dailyoffers/index.htm', '/familybox/index.htm', '/basket/index.htm']
 
 describe('the pages in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  before(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const site = siteInBrowser()
 
   it('loads every picture and the web font of all 25 pages', async () => {
-    const page = await openPage(browser)
+    const page = await site.open()
     const failed: string[] = []
     page.on('response', (res) => {
       if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`)
@@ -32,7 +21,7 @@ describe('the pages in the browser', () => {
       if (req.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`failed ${req.url()}`)
     })
     for (const path of PAGES) {
-      await page.goto(server.url + path, { waitUntil: 'load' })
+      await page.goto(site.server.url + path, { waitUntil: 'load' })
       const broken = await page.evaluate(() =>
         [...document.images].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.getAttribute('src')),
       )
@@ -46,9 +35,9 @@ describe('the pages in the browser', () => {
   })
 
   it('keeps the basket link, its badge and icon out of view and out of the bar\'s room', async () => {
-    const page = await openPage(browser)
+    const page = await site.open()
     for (const path of ['/', '/7/index.htm', '/about/index.htm', '/basket/index.htm']) {
-      await page.goto(server.url + path)
+      await page.goto(site.server.url + path)
       const result = await page.evaluate(() => {
         const nav = document.querySelector('nav')!
         const before = nav.getBoundingClientRect().width
@@ -64,8 +53,8 @@ describe('the pages in the browser', () => {
   })
 
   it('reads the three navigation links from right to left', async () => {
-    const page = await openPage(browser)
-    await page.goto(server.url + '/')
+    const page = await site.open()
+    await page.goto(site.server.url + '/')
     const lefts = await page.$$eval('nav > a:not([hidden])', (links) => links.map((a) => a.getBoundingClientRect().left))
     assert.equal(lefts.length, 3)
     assert.ok(lefts[0]! > lefts[1]! && lefts[1]! > lefts[2]!, `about rightmost, contacts leftmost: ${lefts}`)
@@ -73,8 +62,8 @@ describe('the pages in the browser', () => {
   })
 
   it('sets cards side by side, centred, and lifts a hovered card above the others but under the frame', async () => {
-    const page = await openPage(browser, 1280, 900)
-    await page.goto(server.url + '/7/index.htm')
+    const page = await site.open(1280, 900)
+    await page.goto(site.server.url + '/7/index.htm')
     const boxes = await page.$$eval('.product', (cards) => cards.map((c) => c.getBoundingClientRect().toJSON() as DOMRect))
     const firstLine = boxes.filter((b) => b.top === boxes[0]!.top)
     assert.ok(firstLine.length > 1, 'several cards on one line')

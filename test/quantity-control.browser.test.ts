@@ -2,11 +2,10 @@
 // post, and what the badge shows after each reply (or failure). The controls are hidden as rendered,
 // so each test reveals them first.
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page, Route } from 'playwright-core'
+import { describe, it } from 'node:test'
+import type { Page, Route } from 'playwright-core'
 import { createCatalogue } from '../src/catalogue.js'
-import { launchBrowser, openPage } from './helpers/browser.js'
-import { startTestServer, type TestServer } from './helpers/app.js'
+import { siteInBrowser } from './helpers/browser.js'
 import { formToken } from './helpers/html.js'
 
 const products = createCatalogue().categoryByNumber(15)!.products
@@ -35,19 +34,10 @@ interface CardPage {
 }
 
 describe('the quantity control', () => {
-  let server: TestServer
-  let browser: Browser
-  before(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const site = siteInBrowser()
 
   async function openCards(): Promise<CardPage> {
-    const page = await openPage(browser)
+    const page = await site.open()
     const cards: CardPage = {
       page,
       token: '',
@@ -64,7 +54,7 @@ describe('the quantity control', () => {
       cards.posts.push(route.request().postData() ?? '')
       return cards.answer(route)
     })
-    await page.goto(`${server.url}/15/index.htm`)
+    await page.goto(`${site.server.url}/15/index.htm`)
     cards.token = formToken(await page.content())
     await page.evaluate(() => document.querySelectorAll('.qty_control').forEach((el) => el.removeAttribute('hidden')))
     return cards

@@ -1,10 +1,9 @@
 // What Chromium computes from the site's style sheet, the kit's style sheet and the snowflake block,
 // page kind by page kind, on both sides of the 900px breakpoint (900 is narrow, 901 wide).
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
-import type { Browser, Page } from 'playwright-core'
-import { startTestServer, type TestServer } from './helpers/app.js'
-import { launchBrowser, openPage } from './helpers/browser.js'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { siteInBrowser } from './helpers/browser.js'
 
 /** The window as the page sees it: fixed percentages refer to the client area. */
 interface View {
@@ -362,21 +361,11 @@ async function settle(page: Page, selector: string, property: string, expected: 
 }
 
 describe('the style sheet in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-
-  before(async () => {
-    server = await startTestServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const site = siteInBrowser()
 
   async function load(path: string, width: number): Promise<Page> {
-    const page = await openPage(browser, width, 800)
-    const res = await page.goto(server.url + path, { waitUntil: 'load' })
+    const page = await site.open(width, 800)
+    const res = await page.goto(site.server.url + path, { waitUntil: 'load' })
     assert.equal(res?.status(), 200, `${path} answers`)
     return page
   }

@@ -2,7 +2,9 @@
 // a failure with a message that says how to install it, never a silent skip.
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { startTestServer, type TestServer } from './app.js'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -30,4 +32,35 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPage(browser: Browser, width = 1280, height = 800): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height } })
   return context.newPage()
+}
+
+export interface SiteInBrowser {
+  /** The site, listening on a loopback port. */
+  readonly server: TestServer
+  /** A new page (in a context of its own) with the given window size. */
+  open(width?: number, height?: number): Promise<Page>
+}
+
+/** Starts the site and a browser before the suite's tests, and stops both after them. */
+export function siteInBrowser(): SiteInBrowser {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    server = await startTestServer()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the site is not started yet')
+      return server
+    },
+    open: (width, height) => {
+      if (!browser) throw new Error('the browser is not started yet')
+      return openPage(browser, width, height)
+    },
+  }
 }

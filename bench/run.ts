@@ -72,7 +72,7 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve()
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     child.once('exit', () => resolve())
     child.kill('SIGTERM')
@@ -127,6 +127,19 @@ http {
   )
   mkdirSync(join(work, 'tmp'), { recursive: true })
   const child = spawn('nginx', ['-c', conf, '-p', work], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url, child)
+  return { url, child }
+}
+
+async function startBareNode(page: Buffer) {
+  const port = await freePort()
+  const script = `const body = Buffer.from(process.env.PAGE_B64, 'base64');
+require('node:http').createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length });
+  res.end(Buffer.from(body));
+}).listen(${port}, '127.0.0.1');`
+  const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, PAGE_B64: page.toString('base64') }, stdio: ['ignore', 'ignore', 'inherit'] })
   const url = `http://127.0.0.1:${port}`
   await waitFor(url, child)
   return { url, child }
@@ -269,6 +282,8 @@ function storeRate(work: string, seconds: number): number {
   return count / seconds
 }
 
+// ratios are cut, not rounded, so that a printed ratio never reaches a goal that the measure missed
+const ratioText = (r: number) => `${(Math.floor(r * 100) / 100).toFixed(2)}x`
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
 
 async function main(): Promise<void> {
@@ -315,11 +330,27 @@ async function main(): Promise<void> {
         `Category 7 page ${label}`,
         `${fmt(ours.load.rps)} req/s, p50 ${fmt(ours.load.p50ms, 2)} ms, p99 ${fmt(ours.load.p99ms, 2)} ms; at -c16: p99 ${fmt(ours.tail.p99ms, 2)} ms; ${fmt(ours.load.bytesPerResponse)} B/response`,
         `nginx: ${fmt(anchor.load.rps)} req/s, p50 ${fmt(anchor.load.p50ms, 2)} ms, p99 ${fmt(anchor.load.p99ms, 2)} ms; at -c16: p99 ${fmt(anchor.tail.p99ms, 2)} ms; ${fmt(anchor.load.bytesPerResponse)} B/response`,
-        `${fmt(ratio, 2)}x`,
+        ratioText(ratio),
         `>= ${goal}x, p99 at -c16 <= 10 ms: ${ratio >= goal && ours.tail.p99ms <= 10 ? 'met' : 'MISSED'}`,
       ])
       const failures = ours.load.failures + ours.tail.failures + anchor.load.failures + anchor.tail.failures
       if (failures > 0) notes.push(`${label}: ${failures} failed requests (errors or non-2xx) during the runs.`)
+    }
+    if (part('pages')) {
+      // What any Node server can do at most here: Node's own http module sending the same bytes
+      // from memory, nothing else per request.
+      const bare = await startBareNode(plainPage)
+      children.push(bare.child)
+      const ceiling = measure(bare.url, 'identity')
+      const anchor = wrk(work, nginx.url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs('identity') })
+      rows.push([
+        'Ceiling: bare Node http, same bytes',
+        `${fmt(ceiling.load.rps)} req/s, p50 ${fmt(ceiling.load.p50ms, 2)} ms, p99 ${fmt(ceiling.load.p99ms, 2)} ms`,
+        `nginx: ${fmt(anchor.rps)} req/s`,
+        ratioText(ceiling.load.rps / anchor.rps),
+        'for reading (a): no Node server can pass this',
+      ])
+      await stop(bare.child)
     }
     if (part('pages')) rows.push(['Server peak RSS (page runs)', `${fmt(peakRssMb(site.child.pid!), 1)} MB`, '', '', ''])
 
@@ -336,7 +367,7 @@ async function main(): Promise<void> {
       'POST /basket/add/ (64 visitors)',
       `${fmt(basket.rps)} req/s, p50 ${fmt(basket.p50ms, 2)} ms, p99 ${fmt(basket.p99ms, 2)} ms`,
       `store alone, same transaction (WAL, synchronous=FULL): ${fmt(storeRps)} writes/s`,
-      `${fmt(basketRatio, 2)}x`,
+      ratioText(basketRatio),
       `>= 0.7x: ${basketRatio >= 0.7 ? 'met' : 'MISSED'}`,
     ])
     if (basket.failures > 0) notes.push(`basket: ${basket.failures} failed requests (errors or non-2xx).`)

@@ -17,7 +17,7 @@ import { frameLinks, pageKinds } from './page-kinds.js'
 import { pageBody, preparePage } from './page-response.js'
 import { createTemplates, prerender, usesToken, type FrameView } from './render.js'
 import { loadSecretKey } from './secret-key.js'
-import { newSessionId, sessionOf, setSessionCookie, type SessionOptions } from './session.js'
+import { renewSession, type SessionOptions } from './session.js'
 import type { Settings } from './settings.js'
 import { basketPage, menuPages, type PageSpec } from './site.js'
 import { registerStaticFiles } from './static-files.js'
@@ -77,11 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: createFormTokens(subkey('form-token')),
     basket,
     session,
-    visitor(request, reply) {
-      const id = sessionOf(request) ?? newSessionId()
-      setSessionCookie(reply, id, session)
-      return id
-    },
+    visitor: (request, reply) => renewSession(request, reply, session),
   }
 
   const app = Fastify({ ...options.fastify })
@@ -90,6 +86,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     stopExpiry()
     basket.close()
+  })
+  // One log line per request, once it is answered: method, path, status and time (never a header).
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
+    done()
   })
 
   await app.register(fastifyCookie, { secret: subkey('cookie') })

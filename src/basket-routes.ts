@@ -5,7 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { BasketItem } from './basket-store.js'
 import { formatAmount } from './price.js'
-import { sessionOf, setSessionCookie } from './session.js'
+import { renewSession, sessionOf } from './session.js'
 
 /** The largest quantity of one product that a basket holds. */
 export const MAX_QTY = 9999
@@ -180,7 +180,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           if (repeated) throw new BasketError(400, 'repeated_field', `The field ${repeated} is given more than once.`)
         },
         handler: async (request, reply) => {
-          const sessionId = sessionOf(request)!
+          const sessionId = renewSession(request, reply, session)
           const productId = Number(request.body.productid)
           if (!catalogue.productById(productId)) throw new BasketError(404, 'unknown_product', 'No product has this id.')
           const qty = operation === 'delete' ? 0 : Number(request.body.productqty?.trim() ?? 0) // delete takes no quantity, whatever is sent
@@ -190,7 +190,6 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
               : operation === 'update'
                 ? basket.updateQuantity(sessionId, productId, qty)
                 : basket.remove(sessionId, productId)
-          setSessionCookie(reply, sessionId, session)
           return reply
             .header('cache-control', 'no-store')
             .type('application/json; charset=utf-8')

@@ -2,7 +2,7 @@
 // session, verifiable without storing them. A token is 32 random characters followed by the first
 // 32 hex digits of HMAC(key, session id, those 32 characters); any token issued to the same session
 // stays valid, so older tabs and pages restored by the Back button keep working.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto'
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const TOKEN_SHAPE = /^[A-Za-z0-9]{64}$/
@@ -13,19 +13,31 @@ export interface FormTokens {
   verify(sessionId: string, token: unknown): boolean
 }
 
-function randomAlphanumeric(length: number): string {
-  let out = ''
-  while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
+/**
+ * Random letters and digits, drawn from a pool of random bytes that is refilled when used up: one
+ * call into the random source serves many pages.
+ */
+function alphanumericSource(poolSize = 4096): (length: number) => string {
+  const pool = Buffer.alloc(poolSize)
+  let next = poolSize
+  return (length) => {
+    let out = ''
+    while (out.length < length) {
+      if (next === poolSize) {
+        randomFillSync(pool)
+        next = 0
+      }
+      const byte = pool[next++]!
       // 248 = 4 * 62: rejecting the top bytes keeps every character equally likely
-      if (byte < 248 && out.length < length) out += ALPHABET[byte % 62]
+      if (byte < 248) out += ALPHABET[byte % 62]
     }
+    return out
   }
-  return out
 }
 
 export function createFormTokens(key: string): FormTokens {
   const tokenKey = createHmac('sha256', key).update('form-token').digest()
+  const randomAlphanumeric = alphanumericSource()
   const mac = (sessionId: string, nonce: string) =>
     createHmac('sha256', tokenKey).update(sessionId).update('\0').update(nonce).digest('hex').slice(0, 64 - NONCE_LENGTH)
 

@@ -22,6 +22,8 @@ export function serverOptions(settings: Pick<Settings, 'logLevel'>, timeouts = T
     // One JSON line per event. The default request serializer logs method, path, host and address:
     // never a cookie, a form token or the key.
     logger: { level: settings.logLevel },
+    // The application writes one line per request when it is answered (see app.ts), not two.
+    disableRequestLogging: true,
     connectionTimeout: timeouts.connectionMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,

@@ -21,14 +21,30 @@ export function sessionOf(request: FastifyRequest): string | undefined {
 
 export const newSessionId = () => randomBytes(18).toString('base64url')
 
-/** Sets (or renews) the session cookie; its lifetime follows the basket's expiry. */
+const cookieOptions = (options: SessionOptions) => ({
+  httpOnly: true,
+  sameSite: 'lax' as const, // visitors coming from the restaurant's social pages keep their basket
+  secure: options.secure,
+  path: '/',
+  maxAge: options.maxAgeSeconds, // as long as an idle basket is kept
+})
+
+/** Sets a new session's cookie. */
 export function setSessionCookie(reply: FastifyReply, sessionId: string, options: SessionOptions): void {
-  reply.setCookie(SESSION_COOKIE, sessionId, {
-    signed: true,
-    httpOnly: true,
-    sameSite: 'lax', // visitors coming from the restaurant's social pages keep their basket
-    secure: options.secure,
-    path: '/',
-    maxAge: options.maxAgeSeconds,
-  })
+  reply.setCookie(SESSION_COOKIE, sessionId, { signed: true, ...cookieOptions(options) })
+}
+
+/**
+ * The request's session, renewing its cookie's lifetime; a visitor without a valid cookie gets a new
+ * session. A valid cookie is sent back as it came, already signed.
+ */
+export function renewSession(request: FastifyRequest, reply: FastifyReply, options: SessionOptions): string {
+  const id = sessionOf(request)
+  if (id === undefined) {
+    const fresh = newSessionId()
+    setSessionCookie(reply, fresh, options)
+    return fresh
+  }
+  reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, cookieOptions(options))
+  return id
 }

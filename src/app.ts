@@ -87,11 +87,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     stopExpiry()
     basket.close()
   })
-  // One log line per request, once it is answered: method, path, status and time (never a header).
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
-    done()
-  })
 
   await app.register(fastifyCookie, { secret: subkey('cookie') })
   await app.register(fastifyCompress, {

@@ -1,7 +1,7 @@
 // How the listening server treats its connections: logging and the limits that cut off slow or idle
 // clients. The server uses these values, and the tests that check slow clients use the very same.
 import type { ServerOptions } from 'node:http'
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Settings } from './settings.js'
 
 export const TIMEOUTS = {
@@ -17,13 +17,26 @@ export const TIMEOUTS = {
   checkEveryMs: 1_000,
 }
 
+/**
+ * One log line per request, written when it has been answered: method, path, status and time
+ * (never a header, so never a cookie). Fastify's own two lines per request cost more than the page.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    request.log.info({ method: request.method, url: request.url, status: reply.statusCode, ms }, 'request')
+  }
+}
+
 export function serverOptions(settings: Pick<Settings, 'logLevel'>, timeouts = TIMEOUTS): FastifyServerOptions & { http: ServerOptions } {
   return {
     // One JSON line per event. The default request serializer logs method, path, host and address:
     // never a cookie, a form token or the key.
     logger: { level: settings.logLevel },
-    // The application writes one line per request when it is answered (see app.ts), not two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     connectionTimeout: timeouts.connectionMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,

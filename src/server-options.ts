@@ -2,6 +2,7 @@
 // clients. The server uses these values, and the tests that check slow clients use the very same.
 import type { ServerOptions } from 'node:http'
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import pino, { type DestinationStream } from 'pino'
 import type { Settings } from './settings.js'
 
 export const TIMEOUTS = {
@@ -31,11 +32,21 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-export function serverOptions(settings: Pick<Settings, 'logLevel'>, timeouts = TIMEOUTS): FastifyServerOptions & { http: ServerOptions } {
+/**
+ * Standard output, written asynchronously: a request does not wait for its log line, and lines that
+ * come while one is being written go out together. `flushSync()` it before the process exits.
+ */
+export const logDestination = () => pino.destination({ dest: 1, sync: false })
+
+export function serverOptions(
+  settings: Pick<Settings, 'logLevel'>,
+  timeouts = TIMEOUTS,
+  logStream?: DestinationStream,
+): FastifyServerOptions & { http: ServerOptions } {
   return {
     // One JSON line per event. The default request serializer logs method, path, host and address:
     // never a cookie, a form token or the key.
-    logger: { level: settings.logLevel },
+    logger: logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel },
     logController: new OneLinePerRequest(),
     connectionTimeout: timeouts.connectionMs,
     requestTimeout: timeouts.requestMs,

@@ -1,6 +1,6 @@
 // Starts the site: reads the settings, builds the application, listens, and closes gracefully.
 import { buildApp } from './app.js'
-import { serverOptions } from './server-options.js'
+import { logDestination, serverOptions, TIMEOUTS } from './server-options.js'
 import { readSettings, SettingsError } from './settings.js'
 
 let settings
@@ -14,7 +14,18 @@ try {
   throw err
 }
 
-const app = await buildApp({ settings, fastify: serverOptions(settings) })
+const logs = logDestination()
+const app = await buildApp({ settings, fastify: serverOptions(settings, TIMEOUTS, logs) })
+
+/** Ends the process once the log lines still buffered are written. */
+function exit(code: number): never {
+  try {
+    logs.flushSync()
+  } catch {
+    // nothing more can be reported
+  }
+  process.exit(code)
+}
 
 let closing = false
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -22,13 +33,13 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'closing')
-    const force = setTimeout(() => process.exit(1), 10_000)
+    const force = setTimeout(() => exit(1), 10_000)
     force.unref()
     app.close().then(
-      () => process.exit(0),
+      () => exit(0),
       (err) => {
         app.log.error(err, 'close failed')
-        process.exit(1)
+        exit(1)
       },
     )
   })
@@ -38,5 +49,5 @@ try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
   app.log.error(err, 'could not listen')
-  process.exit(1)
+  exit(1)
 }

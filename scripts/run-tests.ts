@@ -1,7 +1,19 @@
 // Runs every test file under test/ with node's test runner (Node 20 does not expand globs itself).
 // Browser tests (*.browser.test.ts) need Chromium: from PATH or CHROMIUM_PATH.
+//
+// The tests that time the server itself (how fast it answers after a crash, when it cuts off a slow
+// client) run first and one at a time, so that the browser tests running beside them cannot slow
+// the machine down under them; every other file runs four at a time.
 import { spawnSync } from 'node:child_process'
 import { globSync } from 'glob'
+
+const TIMED = ['test/crash.test.ts', 'test/slow-clients.test.ts']
+
+function run(files: string[], concurrency: number): boolean {
+  if (files.length === 0) return true
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], { stdio: 'inherit' })
+  return result.status === 0
+}
 
 const only = process.argv.slice(2)
 const files = only.length > 0 ? only : globSync('test/**/*.test.ts', { posix: true }).sort()
@@ -9,5 +21,7 @@ if (files.length === 0) {
   console.error('no test files found under test/')
   process.exit(1)
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { stdio: 'inherit' })
-process.exit(result.status ?? 1)
+const timed = files.filter((f) => TIMED.includes(f))
+const rest = files.filter((f) => !TIMED.includes(f))
+const passed = [run(timed, 1), run(rest, 4)].every(Boolean)
+process.exit(passed ? 0 : 1)

@@ -89,14 +89,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(fastifyCookie, { secret: subkey('cookie') })
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+  app.setErrorHandler((error: import('fastify').FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    // The static file server refuses dot files, directories and malformed paths with 403; to a
+    // visitor these are simply files that do not exist.
+    if (status === 403 && /^\/(static|media)\//.test(request.url)) return reply.callNotFound()
+    if (status >= 500) request.log.error(error)
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Internal Server Error' : error.message)
   })
-  await registerStaticFiles(app, root)
 
   const templates = createTemplates(root)
   const require = createRequire(import.meta.url)
@@ -119,19 +122,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const registerPage = (
+    server: FastifyInstance,
     folder: string,
     handler: (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => Buffer,
-    { precompressed = false } = {},
   ) => {
     const paths = folder === '/' ? ['/', '/index.htm'] : [folder, `${folder}index.htm`]
     for (const url of paths) {
-      const options = precompressed ? { compress: false as const } : {}
-      app.get(url, options, async (request, reply) => reply.headers(PAGE_HEADERS).send(handler(request, reply)))
-      app.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
+      server.get(url, async (request, reply) => reply.headers(PAGE_HEADERS).send(handler(request, reply)))
+      server.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
     }
     if (folder !== '/') {
       const bare = folder.slice(0, -1)
-      app.get(bare, async (_request, reply) => reply.redirect(folder, 301))
+      server.get(bare, async (_request, reply) => reply.redirect(folder, 301))
     }
   }
 
@@ -142,46 +144,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
     const page = preparePage(plain)
     const withToken = usesToken(plain)
-    registerPage(
-      spec.folder,
-      (request, reply) => {
-        const sessionId = services.visitor(request, reply)
-        const token = withToken ? services.tokens.issue(sessionId) : ''
-        return pageBody(page, request, reply, { token, qty: basket.visit(sessionId) })
-      },
-      { precompressed: true },
-    )
+    registerPage(app, spec.folder, (request, reply) => {
+      const sessionId = services.visitor(request, reply)
+      const token = withToken ? services.tokens.issue(sessionId) : ''
+      return pageBody(page, request, reply, { token, qty: basket.visit(sessionId) })
+    })
   }
 
+  // The menu pages bring their own gzip form (above). The compression plugin serves the rest in a
+  // scope of its own, so the menu pages do not pass through its hooks: the basket page, rendered
+  // per visitor, and the static files that the build did not compress already.
   const basketFrame = frameOf(basketPage)
-  registerPage(basketPage.folder, (request, reply) => {
-    const sessionId = services.visitor(request, reply)
-    const qty = basket.visit(sessionId)
-    const items = basket.items(sessionId)
-    const html = templates.render(basketPage.template, {
-      frame: basketFrame,
-      catalogue,
-      items,
-      ...basketView(items, catalogue),
-      token: services.tokens.issue(sessionId),
-      qty: String(qty),
+  await app.register(async (compressed) => {
+    await compressed.register(fastifyCompress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip', 'deflate'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
     })
-    return Buffer.from(html, 'utf8')
+    await registerStaticFiles(compressed, root)
+    registerPage(compressed, basketPage.folder, (request, reply) => {
+      const sessionId = services.visitor(request, reply)
+      const qty = basket.visit(sessionId)
+      const items = basket.items(sessionId)
+      const html = templates.render(basketPage.template, {
+        frame: basketFrame,
+        catalogue,
+        items,
+        ...basketView(items, catalogue),
+        token: services.tokens.issue(sessionId),
+        qty: String(qty),
+      })
+      return Buffer.from(html, 'utf8')
+    })
   })
 
   await registerBasketRoutes(app)
-
-  app.setErrorHandler((error: import('fastify').FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500
-    // The static file server refuses dot files, directories and malformed paths with 403; to a
-    // visitor these are simply files that do not exist.
-    if (status === 403 && /^\/(static|media)\//.test(request.url)) return reply.callNotFound()
-    if (status >= 500) request.log.error(error)
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(status >= 500 ? 'Internal Server Error' : error.message)
-  })
 
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)

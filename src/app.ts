@@ -17,7 +17,7 @@ import { frameLinks, pageKinds } from './page-kinds.js'
 import { pageBody, preparePage } from './page-response.js'
 import { createTemplates, prerender, usesToken, type FrameView } from './render.js'
 import { loadSecretKey } from './secret-key.js'
-import { renewSession, type SessionOptions } from './session.js'
+import { createSessions, type SessionOptions, type Sessions } from './session.js'
 import type { Settings } from './settings.js'
 import { basketPage, menuPages, type PageSpec } from './site.js'
 import { registerStaticFiles } from './static-files.js'
@@ -39,6 +39,7 @@ export interface Services {
   tokens: FormTokens
   basket: BasketStore
   session: SessionOptions
+  sessions: Sessions
   /** The session of this request, issuing (or renewing) the visitor's cookie on the reply. */
   visitor(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply): string
 }
@@ -71,13 +72,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secure: settings.publicOrigin?.startsWith('https:') ?? false,
     maxAgeSeconds: settings.basketTtlDays * 24 * 60 * 60,
   }
+  const sessions = createSessions(session)
   const services: Services = {
     settings,
     catalogue,
     tokens: createFormTokens(subkey('form-token')),
     basket,
     session,
-    visitor: (request, reply) => renewSession(request, reply, session),
+    sessions,
+    visitor: (request, reply) => sessions.renew(request, reply),
   }
 
   const app = Fastify({ ...options.fastify })

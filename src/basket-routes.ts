@@ -5,7 +5,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { BasketItem } from './basket-store.js'
 import { formatAmount } from './price.js'
-import { renewSession, sessionOf } from './session.js'
 
 /** The largest quantity of one product that a basket holds. */
 export const MAX_QTY = 9999
@@ -141,7 +140,7 @@ function sendError(reply: FastifyReply, error: BasketError) {
 
 export async function registerBasketRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
-    const { basket, catalogue, tokens, settings, session } = scope.services
+    const { basket, catalogue, tokens, settings, sessions } = scope.services
     const priceOf = (id: number) => catalogue.productById(id)?.price
 
     // Our only body type. Fastify's own JSON and text parsers do not apply here.
@@ -172,7 +171,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
         // The token is checked before the form's own fields are validated: a foreign page learns nothing.
         preValidation: async (request) => {
           const form = (request.body ?? {}) as Form
-          const sessionId = sessionOf(request)
+          const sessionId = sessions.of(request)
           if (sessionId === undefined || !tokens.verify(sessionId, form.csrfmiddlewaretoken)) {
             throw new BasketError(403, 'forbidden', 'This request does not come from one of the site\'s pages.')
           }
@@ -180,7 +179,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           if (repeated) throw new BasketError(400, 'repeated_field', `The field ${repeated} is given more than once.`)
         },
         handler: async (request, reply) => {
-          const sessionId = renewSession(request, reply, session)
+          const sessionId = sessions.renew(request, reply)
           const productId = Number(request.body.productid)
           if (!catalogue.productById(productId)) throw new BasketError(404, 'unknown_product', 'No product has this id.')
           const qty = operation === 'delete' ? 0 : Number(request.body.productqty?.trim() ?? 0) // delete takes no quantity, whatever is sent

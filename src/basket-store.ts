@@ -61,8 +61,12 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
   const touch = db.prepare<[string, number]>(
     'INSERT INTO baskets (session_id, touched_at) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET touched_at = excluded.touched_at',
   )
-  const upsert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO basket_items (session_id, product_id, qty, added_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_id, product_id) DO UPDATE SET qty = excluded.qty',
+  // A basket lists its items in the order they were added: `added_at` never repeats within a basket,
+  // also for two items added within one millisecond.
+  const upsert = db.prepare<{ session: string; product: number; qty: number; now: number }>(
+    `INSERT INTO basket_items (session_id, product_id, qty, added_at)
+     VALUES (:session, :product, :qty, MAX(:now, (SELECT COALESCE(MAX(added_at) + 1, 0) FROM basket_items WHERE session_id = :session)))
+     ON CONFLICT (session_id, product_id) DO UPDATE SET qty = excluded.qty`,
   )
   const update = db.prepare<[number, string, number]>('UPDATE basket_items SET qty = ? WHERE session_id = ? AND product_id = ?')
   const deleteItem = db.prepare<[string, number]>('DELETE FROM basket_items WHERE session_id = ? AND product_id = ?')
@@ -88,7 +92,7 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
   const setQuantity = db.transaction((sessionId: string, productId: number, qty: number, now: number) => {
     if (qty > 0) {
       touch.run(sessionId, now)
-      upsert.run(sessionId, productId, qty, now)
+      upsert.run({ session: sessionId, product: productId, qty, now })
     } else {
       deleteItem.run(sessionId, productId)
     }

@@ -81,6 +81,18 @@ describe('the basket store', () => {
     }
   })
 
+  it('lists a basket\'s items in the order they were added, also within one millisecond', () => {
+    const dir = tempDir()
+    const store = openBasketStore(dir)
+    try {
+      for (const [id, qty] of [[20, 3], [4, 2], [20, 5], [9, 1]] as const) store.setQuantity('one', id, qty, 1_000)
+      assert.deepEqual(store.items('one'), [{ productId: 20, qty: 5 }, { productId: 4, qty: 2 }, { productId: 9, qty: 1 }])
+    } finally {
+      store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('purges the baskets idle for longer than the expiry, and only those', () => {
     const dir = tempDir()
     const store = openBasketStore(dir)

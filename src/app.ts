@@ -38,7 +38,6 @@ export interface Services {
   catalogue: Catalogue
   tokens: FormTokens
   basket: BasketStore
-  session: SessionOptions
   sessions: Sessions
   /** The session of this request, issuing (or renewing) the visitor's cookie on the reply. */
   visitor(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply): string
@@ -78,7 +77,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue,
     tokens: createFormTokens(subkey('form-token')),
     basket,
-    session,
     sessions,
     visitor: (request, reply) => sessions.renew(request, reply),
   }

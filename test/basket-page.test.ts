@@ -3,12 +3,12 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { HTMLElement } from 'node-html-parser'
 import { startTestApp, type TestApp } from './helpers/app.js'
-import { assertPageHeaders, formToken, parsePage, sessionCookie } from './helpers/html.js'
+import { assertPageHeaders, formToken, parsePage, sessionCookie, sessionIdOf } from './helpers/html.js'
 
 /** A visitor with a session cookie and, through the store, the given basket. */
 async function visitorWith(t: TestApp, items: Array<[productId: number, qty: number]>): Promise<string> {
   const cookie = sessionCookie(await t.app.inject({ url: '/basket/index.htm' }))
-  const sessionId = t.app.unsignCookie(decodeURIComponent(cookie.slice(cookie.indexOf('=') + 1))).value!
+  const sessionId = sessionIdOf(cookie)
   for (const [id, qty] of items) t.app.services.basket.setQuantity(sessionId, id, qty)
   return cookie
 }

@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { createCatalogue } from '../src/catalogue.js'
 import { formatAmount } from '../src/price.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
-import { formToken, parsePage, sessionCookie } from './helpers/html.js'
+import { formToken, parsePage, sessionCookie, sessionIdOf } from './helpers/html.js'
 
 const catalogue = createCatalogue()
 const PAGE = '/15/index.htm'
@@ -39,7 +39,7 @@ describe('the basket service', () => {
   async function visit(cookie?: string, url = PAGE): Promise<Visitor> {
     const res = await t.app.inject({ url, headers: cookie ? { cookie } : {} })
     const set = sessionCookie(res)
-    const sessionId = t.app.unsignCookie(decodeURIComponent(set.split('=')[1]!)).value!
+    const sessionId = sessionIdOf(set)
     return { cookie: set, token: formToken(res.body), sessionId }
   }
 

@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 import { openBasketStore, scheduleExpiry } from '../src/basket-store.js'
 import { createCatalogue } from '../src/catalogue.js'
 import { startTestApp } from './helpers/app.js'
-import { formToken, sessionCookie } from './helpers/html.js'
+import { formToken, sessionCookie, sessionIdOf } from './helpers/html.js'
 
 const execFileAsync = promisify(execFile)
 const DAY = 24 * 60 * 60 * 1000
@@ -39,7 +39,7 @@ describe('the basket store', () => {
         ),
       )
       assert.ok(replies.every((r) => r.statusCode === 200))
-      const sessionId = t.app.unsignCookie(decodeURIComponent(cookie.split('=')[1]!)).value!
+      const sessionId = sessionIdOf(cookie)
       const stored = new Map(t.app.services.basket.items(sessionId).map((i) => [i.productId, i.qty]))
       assert.deepEqual(stored, new Map(ids.map((id, i) => [id, i + 1])))
       assert.equal(Math.max(...replies.map((r) => r.json().qty)), (50 * 51) / 2)

@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 import type { LightMyRequestResponse } from 'fastify'
 import { startTestServer, type TestServer } from './helpers/app.js'
-import { formToken, sessionCookie } from './helpers/html.js'
+import { formToken, sessionCookie, sessionIdOf } from './helpers/html.js'
 import { catalogue, LONG, random, seedFromEnv } from './helpers/visitors.js'
 
 const ALLOWED = new Set([200, 400, 403, 404, 405, 408, 413, 415, 431])
@@ -45,7 +45,7 @@ describe('hostile requests to the basket endpoints', () => {
   async function visit(): Promise<Visitor> {
     const res = await t.app.inject({ url: '/7/index.htm' })
     const cookie = sessionCookie(res)
-    return { cookie, token: formToken(res.body), sessionId: t.app.unsignCookie(decodeURIComponent(cookie.split('=')[1]!)).value! }
+    return { cookie, token: formToken(res.body), sessionId: sessionIdOf(cookie) }
   }
 
   const fields = (endpoint: string, over: Record<string, string | undefined> = {}, who = v) => {

@@ -21,6 +21,12 @@ export function sessionCookie(res: LightMyRequestResponse): string {
   return `${cookie.name}=${cookie.value}`
 }
 
+/** The session id inside a signed session cookie ("zuvel_session=<id>.<signature>"). */
+export function sessionIdOf(cookie: string): string {
+  const value = decodeURIComponent(cookie.slice(cookie.indexOf('=') + 1))
+  return value.slice(0, value.lastIndexOf('.'))
+}
+
 /** The form token written into a page's scripts (every script of a page carries the same one). */
 export function formToken(html: string): string {
   const tokens = new Set([...html.matchAll(/csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/g)].map((m) => m[1]))

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import { createCatalogue } from '../../src/catalogue.js'
 import { formatAmount } from '../../src/price.js'
-import { formToken } from './html.js'
+import { formToken, sessionIdOf } from './html.js'
 
 export const catalogue = createCatalogue()
 export const allProductIds = catalogue.categoryNumbers().flatMap((n) => catalogue.categoryByNumber(n)!.products.map((p) => p.id))
@@ -16,12 +16,6 @@ export interface Visitor {
   cookie: string
   token: string
   sessionId: string
-}
-
-/** The session id inside a signed session cookie ("zuvel_session=<id>.<signature>"). */
-export const sessionIdOf = (cookie: string) => {
-  const value = decodeURIComponent(cookie.slice(cookie.indexOf('=') + 1))
-  return value.slice(0, value.lastIndexOf('.'))
 }
 
 export async function openVisitor(base: string, cookie?: string, page = '/7/index.htm'): Promise<Visitor> {

@@ -15,7 +15,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { constants, crc32, deflateRawSync, gunzipSync, type ZlibOptions } from 'node:zlib'
 import { combine, multModP, shiftFor } from './crc32.js'
-import { assemble, TOKEN_LENGTH, type PrerenderedPage, type Slot, type VisitorValues } from './render.js'
+import { assemble, checkedToken, TOKEN_LENGTH, type PrerenderedPage, type Slot, type VisitorValues } from './render.js'
 
 const WINDOW = 32 * 1024
 // ID1 ID2, deflate, no flags, no modification time, no extra flags, OS unknown
@@ -181,13 +181,86 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return (gzip ?? any ?? 0) > 0
 }
 
-/** A menu page ready to answer: its plain layout and its gzip form. */
+/**
+ * Plain bodies of one page, kept for reuse. Nearly all of a body is the same for every visitor, so
+ * a body whose response has been written out is kept, and the next visitor whose badge quantity has
+ * as many digits gets it with only the token and quantity places written over: no page-sized copy
+ * and no fresh page-sized allocation per request.
+ *
+ * Contract: a body is given back only once nothing reads it any more (its response has finished;
+ * until then the socket may still be sending it). A body given back twice, or one this pool did not
+ * hand out, is ignored; a body never given back is simply left to the garbage collector.
+ */
+export interface PlainBodies {
+  take(values: VisitorValues): Buffer
+  giveBack(body: Buffer): void
+}
+
+// Bodies kept per quantity length; more are rarely in flight at once on one page.
+const KEPT_BODIES = 32
+
+export function plainBodies(page: PrerenderedPage, kept = KEPT_BODIES): PlainBodies {
+  const fixedLength = page.spans.reduce((sum, span) => sum + span.bytes.length, 0)
+  const qtyPlaces = page.spans.length - 1
+  // Where the visitor's values go in a body whose quantity is `qtyLength` characters long.
+  const layouts = new Map<number, { tokens: number[]; qtys: number[] }>()
+  const layoutFor = (qtyLength: number) => {
+    let layout = layouts.get(qtyLength)
+    if (layout) return layout
+    layout = { tokens: [], qtys: [] }
+    let at = 0
+    for (const [i, span] of page.spans.entries()) {
+      for (const offset of span.tokenOffsets) layout.tokens.push(at + offset)
+      at += span.bytes.length
+      if (i < qtyPlaces) layout.qtys.push(at)
+      at += qtyLength
+    }
+    layouts.set(qtyLength, layout)
+    return layout
+  }
+  // Free bodies by length: with a quantity place on the page, a body's length tells its layout.
+  const free = new Map<number, Buffer[]>()
+  const lent = new WeakSet<Buffer>()
+
+  return {
+    take(values) {
+      const qty = String(values.qty)
+      const reused = free.get(fixedLength + qtyPlaces * qty.length)?.pop()
+      if (!reused) {
+        const body = assemble(page, values)
+        lent.add(body)
+        return body
+      }
+      const { tokens, qtys } = layoutFor(qty.length)
+      if (tokens.length > 0) {
+        const token = checkedToken(values.token)
+        for (const at of tokens) token.copy(reused, at)
+      }
+      for (const at of qtys) reused.write(qty, at, 'latin1')
+      lent.add(reused)
+      return reused
+    },
+    giveBack(body) {
+      if (!lent.delete(body)) return
+      let list = free.get(body.length)
+      if (!list) free.set(body.length, (list = []))
+      if (list.length < kept) list.push(body)
+    },
+  }
+}
+
+/** A menu page ready to answer: its plain layout, reusable plain bodies and its gzip form. */
 export interface PageResponse {
   plain: PrerenderedPage
+  bodies: PlainBodies
   gzip: GzipPage
 }
 
-export const preparePage = (page: PrerenderedPage): PageResponse => ({ plain: page, gzip: compressPage(page) })
+export const preparePage = (page: PrerenderedPage): PageResponse => ({
+  plain: page,
+  bodies: plainBodies(page),
+  gzip: compressPage(page),
+})
 
 /**
  * The page's body for one request: the gzip form when the browser takes gzip (also when it prefers
@@ -195,7 +268,12 @@ export const preparePage = (page: PrerenderedPage): PageResponse => ({ plain: pa
  * compression plugin, which would otherwise compress the page a second time.
  */
 export function pageBody(page: PageResponse, request: FastifyRequest, reply: FastifyReply, values: VisitorValues): Buffer {
-  if (!acceptsGzip(request.headers['accept-encoding'])) return assemble(page.plain, values)
+  if (!acceptsGzip(request.headers['accept-encoding'])) {
+    const body = page.bodies.take(values)
+    // 'finish': the last byte has been handed to the system, so the body may be written over
+    reply.raw.once('finish', () => page.bodies.giveBack(body))
+    return body
+  }
   reply.header('content-encoding', 'gzip')
   return gzipAssemble(page.gzip, values)
 }

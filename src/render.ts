@@ -107,7 +107,7 @@ export function assemble(page: PrerenderedPage, values: VisitorValues): Buffer {
   return out
 }
 
-function checkedToken(token: string): Buffer {
+export function checkedToken(token: string): Buffer {
   if (token.length !== TOKEN_LENGTH || !/^[A-Za-z0-9]+$/.test(token)) throw new Error('a form token is 64 letters and digits')
   return Buffer.from(token, 'latin1')
 }

@@ -4,10 +4,11 @@ import assert from 'node:assert/strict'
 import { randomBytes } from 'node:crypto'
 import { gunzipSync } from 'node:zlib'
 import { after, before, describe, it } from 'node:test'
-import { startTestApp, type TestApp } from './helpers/app.js'
+import { startTestApp, startTestServer, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, sessionCookie } from './helpers/html.js'
 import { assemble, prerender } from '../src/render.js'
-import { acceptsGzip, compressPage, gzipAssemble } from '../src/page-response.js'
+import { acceptsGzip, compressPage, gzipAssemble, plainBodies } from '../src/page-response.js'
+import { openVisitor, post } from './helpers/visitors.js'
 
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' }
 const TOKEN = /[A-Za-z0-9]{64}/g
@@ -77,26 +78,89 @@ describe('pre-compressed pages', () => {
   })
 })
 
+// Synthetic pages: slots side by side, at the edges, a quantity between tokens, and a page that
+// holds every byte value that UTF-8 uses (no placeholder is possible, every token goes in as a stored block).
+const codePoints = [...Array.from({ length: 0x800 }, (_, i) => i), ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((k) => k * 0x1000), 0x10000, 0x40000, 0x80000, 0xc0000, 0x100000]
+const everyByte = String.fromCodePoint(...codePoints)
+const pages = [
+  (v: { token: string; qty: string }) => `${v.token}<a>${v.qty}${v.token}${v.token}</a>`.repeat(3) + v.qty,
+  (v: { token: string; qty: string }) => `<p>${'menu '.repeat(2000)}</p>` + `<b>${v.token}</b>`.repeat(30) + `<i>${v.qty}</i><b>${v.token}</b>`,
+  (v: { token: string; qty: string }) => `${randomBytes(40000).toString('base64')}${v.token}${randomBytes(30000).toString('hex')}${v.token}`,
+  (v: { token: string; qty: string }) => `${everyByte}${v.token} ${v.qty} ${v.token}`,
+  () => 'no visitor values at all',
+]
+const randomToken = () => randomBytes(48).toString('base64').replace(/[+/]/g, 'x')
+
 describe('the gzip form of a page', () => {
-  // Synthetic pages: slots side by side, at the edges, a quantity between tokens, and a page that
-  // holds every byte value that UTF-8 uses (no placeholder is possible, every token goes in as a stored block).
-  const codePoints = [...Array.from({ length: 0x800 }, (_, i) => i), ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((k) => k * 0x1000), 0x10000, 0x40000, 0x80000, 0xc0000, 0x100000]
-  const everyByte = String.fromCodePoint(...codePoints)
-  const pages = [
-    (v: { token: string; qty: string }) => `${v.token}<a>${v.qty}${v.token}${v.token}</a>`.repeat(3) + v.qty,
-    (v: { token: string; qty: string }) => `<p>${'menu '.repeat(2000)}</p>` + `<b>${v.token}</b>`.repeat(30) + `<i>${v.qty}</i><b>${v.token}</b>`,
-    (v: { token: string; qty: string }) => `${randomBytes(40000).toString('base64')}${v.token}${randomBytes(30000).toString('hex')}${v.token}`,
-    (v: { token: string; qty: string }) => `${everyByte}${v.token} ${v.qty} ${v.token}`,
-    () => 'no visitor values at all',
-  ]
   it('decompresses to the plain page for any token and quantity', () => {
     for (const render of pages) {
       const page = prerender(render)
       const gz = compressPage(page)
       for (const qty of [0, 7, 42, 9999, 123456]) {
-        const values = { token: randomBytes(48).toString('base64').replace(/[+/]/g, 'x'), qty }
+        const values = { token: randomToken(), qty }
         assert.ok(gunzipSync(gzipAssemble(gz, values)).equals(assemble(page, values)))
       }
+    }
+  })
+})
+
+describe('reused plain bodies', () => {
+  it("hold exactly the next visitor's own page once given back, and never two visitors' at once", () => {
+    for (const render of pages) {
+      const page = prerender(render)
+      const bodies = plainBodies(page, 2)
+      const take = (qty: number) => {
+        const values = { token: randomToken(), qty }
+        const body = bodies.take(values)
+        assert.ok(body.equals(assemble(page, values)))
+        return body
+      }
+      const a = take(7)
+      const b = take(3)
+      assert.notEqual(a, b, 'two bodies in flight are two buffers')
+      bodies.giveBack(a)
+      const c = take(5)
+      bodies.giveBack(c)
+      bodies.giveBack(c) // given back twice: kept once
+      const d = take(1)
+      const e = take(2)
+      assert.notEqual(d, e)
+      bodies.giveBack(Buffer.from(d)) // not one of the pool's: ignored
+      bodies.giveBack(d)
+      bodies.giveBack(e)
+      for (const qty of [42, 9999, 0, 123456, 8]) bodies.giveBack(take(qty)) // other lengths: their own bodies
+    }
+  })
+
+  it("carry each visitor's own token and badge over a real connection", async () => {
+    const server = await startTestServer()
+    try {
+      const plain = { 'accept-encoding': 'identity' }
+      const [a, b] = [await openVisitor(server.url), await openVisitor(server.url)]
+      assert.equal((await post(server.url, a, 'add', 20, 3)).status, 200)
+      const seen = new Set<string>()
+      const pagesOf = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const v = i % 2 ? a : b
+          const res = await fetch(server.url + '/7/', { headers: { cookie: v.cookie, ...plain } })
+          const html = await res.text()
+          return { v, html }
+        }),
+      )
+      for (const { v, html } of pagesOf) {
+        const tokens = new Set(html.match(/(?<=csrfmiddlewaretoken: ')[A-Za-z0-9]{64}/g))
+        assert.equal(tokens.size, 1, 'one token throughout a page')
+        const [token] = tokens
+        assert.ok(!seen.has(token!), 'every page its own token')
+        seen.add(token!)
+        assert.match(html, new RegExp(`id="basket-qty" class="d-inline-flex">${v === a ? 3 : 0}<`))
+        const own = formToken(html)
+        assert.equal((await post(server.url, { ...v, token: own }, 'update', 20, 3)).status, 200)
+        const other = v === a ? b : a
+        assert.equal((await post(server.url, { ...other, token: own }, 'add', 20, 3)).status, 403)
+      }
+    } finally {
+      await server.close()
     }
   })
 })

@@ -26,6 +26,8 @@ const BROWSER_ENCODINGS = 'gzip, deflate, br'
 const VISITORS = 64
 const WARM_UP_S = 3
 const RUN_S = 10
+/** Alternating rounds of a server and its anchor (the median round is reported). */
+const ROUNDS = 3
 // `npm run bench -- --only weight` (or pages, basket) runs one part while working on it.
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined
 const part = (name: string) => only === undefined || only === name
@@ -313,27 +315,39 @@ async function main(): Promise<void> {
     notes.push(`Category 7: ${fmt(plainPage.length)} bytes plain, ${fmt(raw.body.length)} bytes as sent to a browser (${raw.encoding}).`)
 
     const pageArgs = (encoding: string) => [visitorFile, 'page', encoding, CATEGORY]
-    const measure = (url: string, encoding: string) => {
-      wrk(work, url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: pageArgs(encoding) })
-      const load = wrk(work, url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs(encoding) })
-      const tail = wrk(work, url, { threads: 1, connections: 16, seconds: RUN_S, args: pageArgs(encoding) })
-      return { load, tail }
+    const load = (url: string, encoding: string) => wrk(work, url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs(encoding) })
+    const tail = (url: string, encoding: string) => wrk(work, url, { threads: 1, connections: 16, seconds: RUN_S, args: pageArgs(encoding) })
+    const warmUp = (url: string, encoding: string) => wrk(work, url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: pageArgs(encoding) })
+    // A server against its anchor in alternating rounds, so that a slow spell of the machine falls on
+    // both sides of some ratio instead of on one side of the only one; the median round is reported.
+    const compare = (ours: string, anchor: string, encoding: string) => {
+      warmUp(ours, encoding)
+      warmUp(anchor, encoding)
+      const rounds = Array.from({ length: ROUNDS }, () => {
+        const a = load(ours, encoding)
+        const b = load(anchor, encoding)
+        return { ours: a, anchor: b, ratio: a.rps / b.rps }
+      }).sort((x, y) => x.ratio - y.ratio)
+      const median = rounds[Math.floor(rounds.length / 2)]!
+      const range = rounds.map((r) => ratioText(r.ratio)).join(', ')
+      const failures = rounds.reduce((sum, r) => sum + r.ours.failures + r.anchor.failures, 0)
+      return { ...median, range, failures }
     }
     for (const [label, encoding, goal] of !part('pages') ? [] : [
       ['(a) uncompressed', 'identity', 0.25],
       ['(b) compressed', BROWSER_ENCODINGS, 1.0],
     ] as const) {
-      const ours = measure(site.url, encoding)
-      const anchor = measure(nginx.url, encoding)
-      const ratio = ours.load.rps / anchor.load.rps
+      const run = compare(site.url, nginx.url, encoding)
+      const oursTail = tail(site.url, encoding)
+      const anchorTail = tail(nginx.url, encoding)
       rows.push([
         `Category 7 page ${label}`,
-        `${fmt(ours.load.rps)} req/s, p50 ${fmt(ours.load.p50ms, 2)} ms, p99 ${fmt(ours.load.p99ms, 2)} ms; at -c16: p99 ${fmt(ours.tail.p99ms, 2)} ms; ${fmt(ours.load.bytesPerResponse)} B/response`,
-        `nginx: ${fmt(anchor.load.rps)} req/s, p50 ${fmt(anchor.load.p50ms, 2)} ms, p99 ${fmt(anchor.load.p99ms, 2)} ms; at -c16: p99 ${fmt(anchor.tail.p99ms, 2)} ms; ${fmt(anchor.load.bytesPerResponse)} B/response`,
-        ratioText(ratio),
-        `>= ${goal}x, p99 at -c16 <= 10 ms: ${ratio >= goal && ours.tail.p99ms <= 10 ? 'met' : 'MISSED'}`,
+        `${fmt(run.ours.rps)} req/s, p50 ${fmt(run.ours.p50ms, 2)} ms, p99 ${fmt(run.ours.p99ms, 2)} ms; at -c16: p99 ${fmt(oursTail.p99ms, 2)} ms; ${fmt(run.ours.bytesPerResponse)} B/response`,
+        `nginx: ${fmt(run.anchor.rps)} req/s, p50 ${fmt(run.anchor.p50ms, 2)} ms, p99 ${fmt(run.anchor.p99ms, 2)} ms; at -c16: p99 ${fmt(anchorTail.p99ms, 2)} ms; ${fmt(run.anchor.bytesPerResponse)} B/response`,
+        `${ratioText(run.ratio)} (rounds: ${run.range})`,
+        `>= ${goal}x, p99 at -c16 <= 10 ms: ${run.ratio >= goal && oursTail.p99ms <= 10 ? 'met' : 'MISSED'}`,
       ])
-      const failures = ours.load.failures + ours.tail.failures + anchor.load.failures + anchor.tail.failures
+      const failures = run.failures + oursTail.failures + anchorTail.failures
       if (failures > 0) notes.push(`${label}: ${failures} failed requests (errors or non-2xx) during the runs.`)
     }
     if (part('pages')) {
@@ -341,13 +355,12 @@ async function main(): Promise<void> {
       // from memory, nothing else per request.
       const bare = await startBareNode(plainPage)
       children.push(bare.child)
-      const ceiling = measure(bare.url, 'identity')
-      const anchor = wrk(work, nginx.url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs('identity') })
+      const ceiling = compare(bare.url, nginx.url, 'identity')
       rows.push([
         'Ceiling: bare Node http, same bytes',
-        `${fmt(ceiling.load.rps)} req/s, p50 ${fmt(ceiling.load.p50ms, 2)} ms, p99 ${fmt(ceiling.load.p99ms, 2)} ms`,
-        `nginx: ${fmt(anchor.rps)} req/s`,
-        ratioText(ceiling.load.rps / anchor.rps),
+        `${fmt(ceiling.ours.rps)} req/s, p50 ${fmt(ceiling.ours.p50ms, 2)} ms, p99 ${fmt(ceiling.ours.p99ms, 2)} ms`,
+        `nginx: ${fmt(ceiling.anchor.rps)} req/s`,
+        `${ratioText(ceiling.ratio)} (rounds: ${ceiling.range})`,
         'for reading (a): no Node server can pass this',
       ])
       await stop(bare.child)
@@ -409,7 +422,7 @@ async function main(): Promise<void> {
 
   const header = ['Measure', 'Ours', 'Anchor (same run)', 'Ratio', 'Goal']
   const table = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n')
-  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}; wrk -t4 -c64 -d${RUN_S}s after ${WARM_UP_S} s of warm-up, p99 also at -t1 -c16; ${VISITORS} visitors, each with its own cookie and token`
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}; wrk -t4 -c64 -d${RUN_S}s after ${WARM_UP_S} s of warm-up, ${ROUNDS} rounds alternating with the anchor (median round shown), p99 also at -t1 -c16; ${VISITORS} visitors, each with its own cookie and token`
   const text = `# Benchmark\n\n${new Date().toISOString().slice(0, 10)}, ${machine}.\n\n${table}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n`
   console.log(`\n${text}`)
   if (!only) writeFileSync(join(root, 'bench/results.md'), text)

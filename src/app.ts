@@ -71,7 +71,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secure: settings.publicOrigin?.startsWith('https:') ?? false,
     maxAgeSeconds: settings.basketTtlDays * 24 * 60 * 60,
   }
-  const sessions = createSessions(session)
+  const app = Fastify({ ...options.fastify })
+  // Only the cookie plugin's parts (sign, check, parse, serialize): the sessions read and renew
+  // their one cookie themselves, so no request pays for hooks that parse every cookie.
+  await app.register(fastifyCookie, { secret: subkey('cookie'), hook: false })
+  const sessions = createSessions(app, session)
   const services: Services = {
     settings,
     catalogue,
@@ -80,8 +84,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions,
     visitor: (request, reply) => sessions.renew(request, reply),
   }
-
-  const app = Fastify({ ...options.fastify })
   app.decorate('services', services)
   const stopExpiry = scheduleExpiry(basket, settings.basketTtlDays, (err) => app.log.error(err, 'basket purge failed'))
   app.addHook('onClose', async () => {
@@ -89,7 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     basket.close()
   })
 
-  await app.register(fastifyCookie, { secret: subkey('cookie') })
   app.setErrorHandler((error: import('fastify').FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     // The static file server refuses dot files, directories and malformed paths with 403; to a

@@ -1,10 +1,17 @@
 // The visitor's session: a random id in a signed cookie, so the server never accepts an id that it
 // did not issue. The basket and the form tokens hang off this id.
+//
+// The cookie plugin is used for its parts (parse, sign, check, serialize) rather than its hooks: a
+// page view reads one cookie and renews it, and a returning visitor's cookie is checked and its
+// Set-Cookie line written once, then remembered.
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export const SESSION_COOKIE = 'zuvel_session'
 const SESSION_ID = /^[A-Za-z0-9_-]{24}$/ // 18 random bytes, base64url: 144 bits
+
+/** What the cookie plugin adds to the application (registered with `hook: false`). */
+export type CookieCodec = Pick<FastifyInstance, 'parseCookie' | 'serializeCookie' | 'signCookie' | 'unsignCookie'>
 
 export interface SessionOptions {
   secure: boolean
@@ -25,41 +32,44 @@ export interface Sessions {
 
 export const newSessionId = () => randomBytes(18).toString('base64url')
 
-export function createSessions(options: SessionOptions): Sessions {
-  const cookieOptions = {
+export function createSessions(cookies: CookieCodec, options: SessionOptions): Sessions {
+  const attributes = {
     httpOnly: true,
     sameSite: 'lax' as const, // visitors coming from the restaurant's social pages keep their basket
     secure: options.secure,
     path: '/',
     maxAge: options.maxAgeSeconds, // as long as an idle basket is kept
   }
-  // Signed cookie → session id, for cookies whose signature was checked already; only valid ones
-  // are kept, the oldest forgotten first.
-  const verified = new Map<string, string>()
+  // Signed cookie → its session id and the Set-Cookie line that renews it, for cookies whose
+  // signature was checked already; only valid ones are kept, the oldest forgotten first.
+  const verified = new Map<string, { id: string; renewal: string }>()
   const limit = options.remembered ?? 10_000
 
-  const of = (request: FastifyRequest): string | undefined => {
-    const raw = request.cookies[SESSION_COOKIE]
+  const sessionOf = (request: FastifyRequest) => {
+    const header = request.headers.cookie
+    if (!header) return undefined
+    const raw = cookies.parseCookie(header)[SESSION_COOKIE]
     if (!raw) return undefined
     const known = verified.get(raw)
     if (known !== undefined) return known
-    const { valid, value } = request.unsignCookie(raw)
+    const { valid, value } = cookies.unsignCookie(raw)
     if (!valid || value === null || !SESSION_ID.test(value)) return undefined
     if (verified.size >= limit) verified.delete(verified.keys().next().value!)
-    verified.set(raw, value)
-    return value
+    const session = { id: value, renewal: cookies.serializeCookie(SESSION_COOKIE, raw, attributes) }
+    verified.set(raw, session)
+    return session
   }
 
   return {
-    of,
+    of: (request) => sessionOf(request)?.id,
     renew(request, reply) {
-      const id = of(request)
-      if (id !== undefined) {
-        reply.setCookie(SESSION_COOKIE, request.cookies[SESSION_COOKIE]!, cookieOptions)
-        return id
+      const known = sessionOf(request)
+      if (known !== undefined) {
+        reply.header('set-cookie', known.renewal)
+        return known.id
       }
       const fresh = newSessionId()
-      reply.setCookie(SESSION_COOKIE, fresh, { signed: true, ...cookieOptions })
+      reply.header('set-cookie', cookies.serializeCookie(SESSION_COOKIE, cookies.signCookie(fresh), attributes))
       return fresh
     },
   }

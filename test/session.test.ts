@@ -7,8 +7,8 @@ import { createSessions, SESSION_COOKIE } from '../src/session.js'
 
 async function appWith(remembered: number) {
   const app = Fastify()
-  await app.register(fastifyCookie, { secret: 'k'.repeat(64) })
-  const sessions = createSessions({ secure: false, maxAgeSeconds: 60, remembered })
+  await app.register(fastifyCookie, { secret: 'k'.repeat(64), hook: false })
+  const sessions = createSessions(app, { secure: false, maxAgeSeconds: 60, remembered })
   app.get('/', async (request, reply) => ({ of: sessions.of(request) ?? null, renewed: sessions.renew(request, reply) }))
   return app
 }

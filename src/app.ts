@@ -130,7 +130,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ) => {
     const paths = folder === '/' ? ['/', '/index.htm'] : [folder, `${folder}index.htm`]
     for (const url of paths) {
-      server.get(url, async (request, reply) => reply.headers(PAGE_HEADERS).send(handler(request, reply)))
+      // Not async: the page is ready at once, and a promise per request is pure cost here.
+      server.get(url, (request, reply) => {
+        reply.headers(PAGE_HEADERS).send(handler(request, reply))
+      })
       server.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
     }
     if (folder !== '/') {

@@ -234,7 +234,7 @@ export function plainBodies(page: PrerenderedPage, kept = KEPT_BODIES): PlainBod
       const { tokens, qtys } = layoutFor(qty.length)
       if (tokens.length > 0) {
         const token = checkedToken(values.token)
-        for (const at of tokens) token.copy(reused, at)
+        for (const at of tokens) reused.set(token, at)
       }
       for (const at of qtys) reused.write(qty, at, 'latin1')
       lent.add(reused)

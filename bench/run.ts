@@ -329,9 +329,9 @@ async function main(): Promise<void> {
         return { ours: a, anchor: b, ratio: a.rps / b.rps }
       }).sort((x, y) => x.ratio - y.ratio)
       const median = rounds[Math.floor(rounds.length / 2)]!
-      const range = rounds.map((r) => ratioText(r.ratio)).join(', ')
+      const ratios = rounds.map((r) => ratioText(r.ratio)).join(', ')
       const failures = rounds.reduce((sum, r) => sum + r.ours.failures + r.anchor.failures, 0)
-      return { ...median, range, failures }
+      return { ...median, ratios, failures }
     }
     for (const [label, encoding, goal] of !part('pages') ? [] : [
       ['(a) uncompressed', 'identity', 0.25],
@@ -344,7 +344,7 @@ async function main(): Promise<void> {
         `Category 7 page ${label}`,
         `${fmt(run.ours.rps)} req/s, p50 ${fmt(run.ours.p50ms, 2)} ms, p99 ${fmt(run.ours.p99ms, 2)} ms; at -c16: p99 ${fmt(oursTail.p99ms, 2)} ms; ${fmt(run.ours.bytesPerResponse)} B/response`,
         `nginx: ${fmt(run.anchor.rps)} req/s, p50 ${fmt(run.anchor.p50ms, 2)} ms, p99 ${fmt(run.anchor.p99ms, 2)} ms; at -c16: p99 ${fmt(anchorTail.p99ms, 2)} ms; ${fmt(run.anchor.bytesPerResponse)} B/response`,
-        `${ratioText(run.ratio)} (rounds: ${run.range})`,
+        `${ratioText(run.ratio)} (rounds: ${run.ratios})`,
         `>= ${goal}x, p99 at -c16 <= 10 ms: ${run.ratio >= goal && oursTail.p99ms <= 10 ? 'met' : 'MISSED'}`,
       ])
       const failures = run.failures + oursTail.failures + anchorTail.failures
@@ -360,7 +360,7 @@ async function main(): Promise<void> {
         'Ceiling: bare Node http, same bytes',
         `${fmt(ceiling.ours.rps)} req/s, p50 ${fmt(ceiling.ours.p50ms, 2)} ms, p99 ${fmt(ceiling.ours.p99ms, 2)} ms`,
         `nginx: ${fmt(ceiling.anchor.rps)} req/s`,
-        `${ratioText(ceiling.ratio)} (rounds: ${ceiling.range})`,
+        `${ratioText(ceiling.ratio)} (rounds: ${ceiling.ratios})`,
         'for reading (a): no Node server can pass this',
       ])
       await stop(bare.child)

@@ -154,10 +154,9 @@ describe('reused plain bodies', () => {
         assert.ok(!seen.has(token!), 'every page its own token')
         seen.add(token!)
         assert.match(html, new RegExp(`id="basket-qty" class="d-inline-flex">${v === a ? 3 : 0}<`))
-        const own = formToken(html)
-        assert.equal((await post(server.url, { ...v, token: own }, 'update', 20, 3)).status, 200)
+        assert.equal((await post(server.url, { ...v, token: token! }, 'update', 20, 3)).status, 200)
         const other = v === a ? b : a
-        assert.equal((await post(server.url, { ...other, token: own }, 'add', 20, 3)).status, 403)
+        assert.equal((await post(server.url, { ...other, token: token! }, 'add', 20, 3)).status, 403)
       }
     } finally {
       await server.close()

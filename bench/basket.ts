@@ -4,7 +4,7 @@
 // process on a fresh data folder (or pass `url` to measure one that is already running).
 //
 //   npm run bench:basket [-- --visitors 50 --seconds 10]
-import { spawn, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,7 +65,10 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
 async function openSession(url: string): Promise<{ cookie: string; token: string }> {
   const res = await fetch(`${url}/${CATEGORY}/index.htm`)
   const html = await res.text()
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith('zuvel_session='))
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0]!)
+    .find((c) => c.startsWith('zuvel_session='))
   const token = /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(html)?.[1]
   if (!cookie || !token) throw new Error('the page gave no session cookie or form token')
   return { cookie, token }
@@ -80,7 +83,9 @@ export async function benchBasket(options: BasketBenchOptions = {}): Promise<Bas
   const server = options.url ? undefined : await startServer()
   const url = options.url ?? server!.url
   try {
-    const productIds = createCatalogue().categoryByNumber(CATEGORY)!.products.map((p) => p.id)
+    const productIds = createCatalogue()
+      .categoryByNumber(CATEGORY)!
+      .products.map((p) => p.id)
     const sessions = await Promise.all(Array.from({ length: visitors }, () => openSession(url)))
     const latencies: number[] = []
     let failures = 0

@@ -9,7 +9,7 @@
 //
 // Prints one table and writes it to bench/results.md. Needs Debian's wrk and nginx
 // (`apt-get install wrk nginx`) and Chromium. `npm run bench`
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
@@ -141,7 +141,10 @@ require('node:http').createServer((req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length });
   res.end(Buffer.from(body));
 }).listen(${port}, '127.0.0.1');`
-  const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, PAGE_B64: page.toString('base64') }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, ['-e', script], {
+    env: { ...process.env, PAGE_B64: page.toString('base64') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const url = `http://127.0.0.1:${port}`
   await waitFor(url, child)
   return { url, child }
@@ -209,7 +212,10 @@ async function visitors(url: string, count: number, file: string): Promise<void>
   const lines: string[] = []
   for (let i = 0; i < count; i++) {
     const res = await fetch(url + CATEGORY)
-    const cookie = res.headers.getSetCookie().find((c) => c.startsWith('zuvel_session='))!.split(';')[0]!
+    const cookie = res.headers
+      .getSetCookie()
+      .find((c) => c.startsWith('zuvel_session='))!
+      .split(';')[0]!
     const token = /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(await res.text())![1]!
     lines.push(`${cookie} ${token}`)
   }
@@ -291,7 +297,8 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFracti
 async function main(): Promise<void> {
   need('wrk', 'apt-get install wrk')
   need('nginx', 'apt-get install nginx')
-  if (spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--if-stale'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1)
+  if (spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--if-stale'], { cwd: root, stdio: 'inherit' }).status !== 0)
+    process.exit(1)
 
   const work = mkdtempSync(join(tmpdir(), 'zuvel-bench-'))
   chmodSync(work, 0o755) // nginx's worker runs as another user
@@ -315,9 +322,12 @@ async function main(): Promise<void> {
     notes.push(`Category 7: ${fmt(plainPage.length)} bytes plain, ${fmt(raw.body.length)} bytes as sent to a browser (${raw.encoding}).`)
 
     const pageArgs = (encoding: string) => [visitorFile, 'page', encoding, CATEGORY]
-    const load = (url: string, encoding: string) => wrk(work, url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs(encoding) })
-    const tail = (url: string, encoding: string) => wrk(work, url, { threads: 1, connections: 16, seconds: RUN_S, args: pageArgs(encoding) })
-    const warmUp = (url: string, encoding: string) => wrk(work, url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: pageArgs(encoding) })
+    const load = (url: string, encoding: string) =>
+      wrk(work, url, { threads: 4, connections: 64, seconds: RUN_S, args: pageArgs(encoding) })
+    const tail = (url: string, encoding: string) =>
+      wrk(work, url, { threads: 1, connections: 16, seconds: RUN_S, args: pageArgs(encoding) })
+    const warmUp = (url: string, encoding: string) =>
+      wrk(work, url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: pageArgs(encoding) })
     // A server against its anchor in alternating rounds, so that a slow spell of the machine falls on
     // both sides of some ratio instead of on one side of the only one; the median round is reported.
     const compare = (ours: string, anchor: string, encoding: string) => {
@@ -333,10 +343,12 @@ async function main(): Promise<void> {
       const failures = rounds.reduce((sum, r) => sum + r.ours.failures + r.anchor.failures, 0)
       return { ...median, ratios, failures }
     }
-    for (const [label, encoding, goal] of !part('pages') ? [] : [
-      ['(a) uncompressed', 'identity', 0.25],
-      ['(b) compressed', BROWSER_ENCODINGS, 1.0],
-    ] as const) {
+    for (const [label, encoding, goal] of !part('pages')
+      ? []
+      : ([
+          ['(a) uncompressed', 'identity', 0.25],
+          ['(b) compressed', BROWSER_ENCODINGS, 1.0],
+        ] as const)) {
       const run = compare(site.url, nginx.url, encoding)
       const oursTail = tail(site.url, encoding)
       const anchorTail = tail(nginx.url, encoding)
@@ -370,20 +382,20 @@ async function main(): Promise<void> {
     // The basket service under the same load shape, and the store alone.
     if (part('basket')) await basketRow()
     async function basketRow() {
-    const ids = productIds().join(',')
-    const basketArgs = [visitorFile, 'post', 'identity', '/basket/add/', ids]
-    wrk(work, site.url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: basketArgs })
-    const basket = wrk(work, site.url, { threads: 4, connections: 64, seconds: RUN_S, args: basketArgs })
-    const storeRps = storeRate(work, 5)
-    const basketRatio = basket.rps / storeRps
-    rows.push([
-      'POST /basket/add/ (64 visitors)',
-      `${fmt(basket.rps)} req/s, p50 ${fmt(basket.p50ms, 2)} ms, p99 ${fmt(basket.p99ms, 2)} ms`,
-      `store alone, same transaction (WAL, synchronous=FULL): ${fmt(storeRps)} writes/s`,
-      ratioText(basketRatio),
-      `>= 0.7x: ${basketRatio >= 0.7 ? 'met' : 'MISSED'}`,
-    ])
-    if (basket.failures > 0) notes.push(`basket: ${basket.failures} failed requests (errors or non-2xx).`)
+      const ids = productIds().join(',')
+      const basketArgs = [visitorFile, 'post', 'identity', '/basket/add/', ids]
+      wrk(work, site.url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: basketArgs })
+      const basket = wrk(work, site.url, { threads: 4, connections: 64, seconds: RUN_S, args: basketArgs })
+      const storeRps = storeRate(work, 5)
+      const basketRatio = basket.rps / storeRps
+      rows.push([
+        'POST /basket/add/ (64 visitors)',
+        `${fmt(basket.rps)} req/s, p50 ${fmt(basket.p50ms, 2)} ms, p99 ${fmt(basket.p99ms, 2)} ms`,
+        `store alone, same transaction (WAL, synchronous=FULL): ${fmt(storeRps)} writes/s`,
+        ratioText(basketRatio),
+        `>= 0.7x: ${basketRatio >= 0.7 ? 'met' : 'MISSED'}`,
+      ])
+      if (basket.failures > 0) notes.push(`basket: ${basket.failures} failed requests (errors or non-2xx).`)
     }
 
     await stop(nginx.child)
@@ -400,7 +412,9 @@ async function main(): Promise<void> {
         `requests the markup names: ${expected}`,
         '',
         `<= 650 KB, ${expected} requests${path === CATEGORY ? ', HTML <= 10 KB' : ''}: ${
-          w.first.bytes <= 650 * 1024 && w.first.requests === expected && (path !== CATEGORY || w.first.htmlBytes <= 10 * 1024) ? 'met' : 'MISSED'
+          w.first.bytes <= 650 * 1024 && w.first.requests === expected && (path !== CATEGORY || w.first.htmlBytes <= 10 * 1024)
+            ? 'met'
+            : 'MISSED'
         }`,
       ])
       rows.push([

@@ -3,7 +3,7 @@
 // Kit files and jQuery get a content hash in their names (served as immutable); the font files keep
 // the names that the style sheet gives them. `--if-stale` skips the work when nothing changed.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, copyFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +11,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import * as esbuild from 'esbuild'
 import * as sass from 'sass'
 import subsetFont from 'subset-font'
-import { readBuildManifest, manifestPath, type BuildManifest } from '../src/build-manifest.js'
+import { type BuildManifest, manifestPath, readBuildManifest } from '../src/build-manifest.js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(import.meta.url)
@@ -68,7 +68,12 @@ async function buildKitJs(): Promise<string> {
 // Basic Latin, the no-break space and the Arabic block: every script the site's texts use. The
 // subsetter keeps the glyphs that the font's shaping rules reach from these (joining forms, ligatures).
 function fontText(): string {
-  const ranges: Array<[number, number]> = [[0x20, 0x7e], [0xa0, 0xa0], [0x600, 0x6ff], [0x200c, 0x200f]]
+  const ranges: Array<[number, number]> = [
+    [0x20, 0x7e],
+    [0xa0, 0xa0],
+    [0x600, 0x6ff],
+    [0x200c, 0x200f],
+  ]
   let text = ''
   for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c)
   return text
@@ -93,7 +98,10 @@ function removeOld(dir: string, pattern: RegExp, keep: string): void {
 // sibling is never older than its file.
 function writeCompressed(path: string): void {
   const data = readFileSync(path)
-  writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  )
   writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
 }
 

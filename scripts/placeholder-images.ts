@@ -2,82 +2,82 @@
 // It only fills in missing files: an existing file (a real photo dropped in by hand) is never touched.
 // Drawings are vector art rendered by sharp; sizes are twice the CSS pixels each picture is shown at.
 // Run with `npm run images`.
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import sharp, { type Sharp } from 'sharp';
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import sharp, { type Sharp } from 'sharp'
 
 // ---------------------------------------------------------------- inputs
 
 export interface CatalogueShape {
-  categories: readonly { number: number; banner: string; background: string }[];
-  products: readonly { id: number; category: number; photo: string }[];
+  categories: readonly { number: number; banner: string; background: string }[]
+  products: readonly { id: number; category: number; photo: string }[]
 }
 
-type Folder = 'static/img' | 'media/Photo';
+type Folder = 'static/img' | 'media/Photo'
 
 interface Job {
-  folder: Folder;
-  file: string;
-  render: () => Promise<Buffer>;
+  folder: Folder
+  file: string
+  render: () => Promise<Buffer>
 }
 
 // ---------------------------------------------------------------- small helpers
 
 /** FNV-1a: a stable seed per file name, so reruns draw the same picture. */
 function hash(text: string): number {
-  let h = 0x811c9dc5;
+  let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193)
   }
-  return h >>> 0;
+  return h >>> 0
 }
 
 /** mulberry32: a tiny seeded generator for jitter in the drawings. */
 function rng(seed: number): () => number {
-  let a = seed;
+  let a = seed
   return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 function mix(a: string, b: string, t: number): string {
-  const pa = parseInt(a.slice(1), 16);
-  const pb = parseInt(b.slice(1), 16);
-  const ch = (p: number, s: number) => (p >> s) & 255;
-  const out = [16, 8, 0].map((s) => Math.round(ch(pa, s) + (ch(pb, s) - ch(pa, s)) * t));
-  return '#' + out.map((v) => v.toString(16).padStart(2, '0')).join('');
+  const pa = parseInt(a.slice(1), 16)
+  const pb = parseInt(b.slice(1), 16)
+  const ch = (p: number, s: number) => (p >> s) & 255
+  const out = [16, 8, 0].map((s) => Math.round(ch(pa, s) + (ch(pb, s) - ch(pa, s)) * t))
+  return '#' + out.map((v) => v.toString(16).padStart(2, '0')).join('')
 }
-const lighten = (c: string, t: number) => mix(c, '#ffffff', t);
-const darken = (c: string, t: number) => mix(c, '#000000', t);
+const lighten = (c: string, t: number) => mix(c, '#ffffff', t)
+const darken = (c: string, t: number) => mix(c, '#000000', t)
 
-const f = (n: number) => n.toFixed(1);
+const f = (n: number) => n.toFixed(1)
 
 function svg(width: number, height: number, viewBox: string, body: string): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}" preserveAspectRatio="none">${body}</svg>`,
-  );
+  )
 }
 
-const jpeg = (img: Sharp) => img.jpeg({ quality: 75, progressive: true, mozjpeg: true }).toBuffer();
+const jpeg = (img: Sharp) => img.jpeg({ quality: 75, progressive: true, mozjpeg: true }).toBuffer()
 // libvips writes 4-bit palettes up to 16 colours and 8-bit ones above, so those are the two sizes worth asking for.
 const palettePng = (img: Sharp, colours: 16 | 256 = 256, dither = 0.5) =>
-  img.png({ palette: true, colours, dither, compressionLevel: 9, effort: 10 }).toBuffer();
+  img.png({ palette: true, colours, dither, compressionLevel: 9, effort: 10 }).toBuffer()
 
 function encodeFor(file: string, img: Sharp): Promise<Buffer> {
-  return /\.jpe?g$/i.test(file) ? jpeg(img) : palettePng(img);
+  return /\.jpe?g$/i.test(file) ? jpeg(img) : palettePng(img)
 }
 
 // ---------------------------------------------------------------- colours
 
 interface Theme {
-  light: string;
-  dark: string;
-  flavours: string[];
+  light: string
+  dark: string
+  flavours: string[]
 }
 
 const FLAVOURS: Record<string, string> = {
@@ -101,7 +101,7 @@ const FLAVOURS: Record<string, string> = {
   watermelon: '#f0566a',
   blue: '#49b3e8',
   cream: '#fff3dc',
-};
+}
 
 // Photo names are Latin transliterations, so a few keywords tell the flavour to paint.
 const KEYWORDS: [RegExp, string][] = [
@@ -133,7 +133,7 @@ const KEYWORDS: [RegExp, string][] = [
   [/peach|shammam/i, '#ffb38a'],
   [/bubblegum/i, '#ff8ac2'],
   [/qymar|qymr|qashta|cream|coconut|mastic|custard/i, FLAVOURS.cream!],
-];
+]
 
 // Each category has its own colour family; a photo's flavour comes from its name or, failing that, the family.
 const THEMES: Record<number, Theme> = {
@@ -147,7 +147,11 @@ const THEMES: Record<number, Theme> = {
   9: { light: '#ffe7ad', dark: '#b94f17', flavours: ['orange', 'mango', 'strawberry', 'kiwi', 'lemon', 'watermelon', 'berry'] },
   10: { light: '#d8f5d3', dark: '#1d6437', flavours: ['mint', 'lemon', 'strawberry', 'blueberry', 'mango', 'berry'] },
   11: { light: '#dbeefb', dark: '#2c5a88', flavours: ['vanilla', 'chocolate', 'strawberry', 'pistachio', 'mango'] },
-  12: { light: '#e8f3d2', dark: '#4a6a27', flavours: ['pistachio', 'vanilla', 'chocolate', 'strawberry', 'lemon', 'mango', 'berry', 'lotus'] },
+  12: {
+    light: '#e8f3d2',
+    dark: '#4a6a27',
+    flavours: ['pistachio', 'vanilla', 'chocolate', 'strawberry', 'lemon', 'mango', 'berry', 'lotus'],
+  },
   14: { light: '#ffe2d8', dark: '#a92e29', flavours: ['strawberry', 'kiwi', 'mango', 'grape'] },
   15: { light: '#f0e2cf', dark: '#5a3823', flavours: ['coffee', 'caramel', 'vanilla', 'chocolate'] },
   16: { light: '#fbe6bd', dark: '#854712', flavours: ['tea', 'lemon', 'berry', 'mango', 'mint'] },
@@ -155,49 +159,49 @@ const THEMES: Record<number, Theme> = {
   18: { light: '#eee5f8', dark: '#573c86', flavours: ['vanilla', 'chocolate', 'strawberry', 'pistachio'] },
   20: { light: '#d6f3fb', dark: '#1a6a94', flavours: ['blue', 'strawberry', 'lemon', 'mint', 'grape', 'orange'] },
   21: { light: '#f6d6ec', dark: '#6a2254', flavours: ['berry', 'strawberry', 'mango', 'kiwi', 'blueberry'] },
-};
+}
 
-const FALLBACK_THEME: Theme = { light: '#f5dfc8', dark: '#8a2a1e', flavours: ['vanilla', 'strawberry', 'chocolate'] };
+const FALLBACK_THEME: Theme = { light: '#f5dfc8', dark: '#8a2a1e', flavours: ['vanilla', 'strawberry', 'chocolate'] }
 
 function themeOf(category: number): Theme {
-  return THEMES[category] ?? FALLBACK_THEME;
+  return THEMES[category] ?? FALLBACK_THEME
 }
 
 function flavourOf(file: string, theme: Theme): string {
-  const hit = KEYWORDS.find(([re]) => re.test(file));
-  return hit ? hit[1] : FLAVOURS[theme.flavours[hash(file) % theme.flavours.length]!]!;
+  const hit = KEYWORDS.find(([re]) => re.test(file))
+  return hit ? hit[1] : FLAVOURS[theme.flavours[hash(file) % theme.flavours.length]!]!
 }
 
 // ---------------------------------------------------------------- motifs
 // Each motif draws one dessert or drink in a 100x100 box, standing roughly on y = 90.
 // `c` is the flavour colour, `r` jitters sprinkles and fruit so sibling photos differ a little.
 
-type Motif = (c: string, r: () => number) => string;
+type Motif = (c: string, r: () => number) => string
 
 const gloss = (x: number, y: number, w: number, h: number) =>
-  `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w / 2}" fill="#fff" opacity=".35"/>`;
+  `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w / 2}" fill="#fff" opacity=".35"/>`
 
-const shadow = (cx = 50, cy = 91, rx = 30) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="4" fill="#000" opacity=".18"/>`;
+const shadow = (cx = 50, cy = 91, rx = 30) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="4" fill="#000" opacity=".18"/>`
 
 const plate = (cy = 80, rx = 42) =>
   `<ellipse cx="50" cy="${cy + 3}" rx="${rx}" ry="${rx * 0.28}" fill="#000" opacity=".15"/>` +
   `<ellipse cx="50" cy="${cy}" rx="${rx}" ry="${rx * 0.28}" fill="#fdfbf7"/>` +
-  `<ellipse cx="50" cy="${cy}" rx="${rx * 0.78}" ry="${rx * 0.2}" fill="#ece6dc"/>`;
+  `<ellipse cx="50" cy="${cy}" rx="${rx * 0.78}" ry="${rx * 0.2}" fill="#ece6dc"/>`
 
 const straw = (x1: number, y1: number, x2: number, y2: number, colour = '#e8413c') =>
   `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="${colour}" stroke-width="4" stroke-linecap="round"/>` +
-  `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#fff" stroke-width="4" stroke-dasharray="3 5" stroke-linecap="butt" opacity=".8"/>`;
+  `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#fff" stroke-width="4" stroke-dasharray="3 5" stroke-linecap="butt" opacity=".8"/>`
 
 const scoop = (cx: number, cy: number, rad: number, c: string) =>
   `<path d="M${f(cx - rad)} ${f(cy)} a${rad} ${rad} 0 0 1 ${2 * rad} 0 q${f(-rad * 0.25)} ${f(rad * 0.35)} ${f(-rad * 0.5)} ${f(rad * 0.1)} q${f(-rad * 0.25)} ${f(rad * 0.35)} ${f(-rad * 0.5)} 0 q${f(-rad * 0.25)} ${f(rad * 0.35)} ${f(-rad * 0.5)} ${f(-rad * 0.05)} q${f(-rad * 0.25)} ${f(rad * 0.3)} ${f(-rad * 0.5)} ${f(-rad * 0.05)}z" fill="${c}"/>` +
-  `<ellipse cx="${f(cx - rad * 0.35)}" cy="${f(cy - rad * 0.45)}" rx="${f(rad * 0.3)}" ry="${f(rad * 0.18)}" fill="#fff" opacity=".4"/>`;
+  `<ellipse cx="${f(cx - rad * 0.35)}" cy="${f(cy - rad * 0.45)}" rx="${f(rad * 0.3)}" ry="${f(rad * 0.18)}" fill="#fff" opacity=".4"/>`
 
 const cream = (cx: number, cy: number, w: number) => {
   const puffs = [-0.38, -0.13, 0.13, 0.38]
     .map((k, i) => `<circle cx="${f(cx + k * w)}" cy="${f(cy - (i % 3 === 1 ? 3 : 0))}" r="${f(w * 0.2)}" fill="#fffaf0"/>`)
-    .join('');
-  return puffs + `<circle cx="${cx}" cy="${f(cy - w * 0.22)}" r="${f(w * 0.2)}" fill="#fffdf8"/>`;
-};
+    .join('')
+  return puffs + `<circle cx="${cx}" cy="${f(cy - w * 0.22)}" r="${f(w * 0.2)}" fill="#fffdf8"/>`
+}
 
 /** A tapered glass with a liquid; the shared body of most drinks. */
 const glass = (liquid: string, top = 30, extra = '') =>
@@ -207,47 +211,51 @@ const glass = (liquid: string, top = 30, extra = '') =>
   `<path d="M31.5 ${top + 6} L68.5 ${top + 6} L64 87.5 Q50 90.5 36 87.5 Z" fill="url(#liq)"/>` +
   extra +
   `<path d="M30 ${top} L70 ${top} L65 89 Q50 92 35 89 Z" fill="none" stroke="#fff" stroke-width="1.4" opacity=".7"/>` +
-  gloss(35, top + 8, 3, 40);
+  gloss(35, top + 8, 3, 40)
 
 const iceCubes = (r: () => number, top: number) =>
   [0, 1, 2]
     .map((i) => {
-      const x = 38 + i * 9 + r() * 3;
-      const y = top + 10 + (i % 2) * 9 + r() * 4;
-      return `<rect x="${f(x)}" y="${f(y)}" width="10" height="10" rx="2" fill="#fff" opacity=".45" transform="rotate(${f(r() * 40 - 20)} ${f(x + 5)} ${f(y + 5)})"/>`;
+      const x = 38 + i * 9 + r() * 3
+      const y = top + 10 + (i % 2) * 9 + r() * 4
+      return `<rect x="${f(x)}" y="${f(y)}" width="10" height="10" rx="2" fill="#fff" opacity=".45" transform="rotate(${f(r() * 40 - 20)} ${f(x + 5)} ${f(y + 5)})"/>`
     })
-    .join('');
+    .join('')
 
 const citrusSlice = (cx: number, cy: number, rad: number, c: string) =>
   `<circle cx="${cx}" cy="${cy}" r="${rad}" fill="${darken(c, 0.1)}"/>` +
   `<circle cx="${cx}" cy="${cy}" r="${f(rad * 0.82)}" fill="${lighten(c, 0.55)}"/>` +
   Array.from({ length: 8 }, (_, i) => {
-    const a = (i * Math.PI) / 4;
-    return `<line x1="${cx}" y1="${cy}" x2="${f(cx + Math.cos(a) * rad * 0.8)}" y2="${f(cy + Math.sin(a) * rad * 0.8)}" stroke="${c}" stroke-width="1.2"/>`;
-  }).join('');
+    const a = (i * Math.PI) / 4
+    return `<line x1="${cx}" y1="${cy}" x2="${f(cx + Math.cos(a) * rad * 0.8)}" y2="${f(cy + Math.sin(a) * rad * 0.8)}" stroke="${c}" stroke-width="1.2"/>`
+  }).join('')
 
 const sprinkles = (r: () => number, cx: number, cy: number, w: number, h: number, n: number, keep = (_x: number, _y: number) => true) => {
-  const colours = ['#ff5a7a', '#ffd23f', '#5ec8f2', '#7bd66b', '#ffffff', '#b07cff'];
+  const colours = ['#ff5a7a', '#ffd23f', '#5ec8f2', '#7bd66b', '#ffffff', '#b07cff']
   return Array.from({ length: n }, () => {
-    const x = cx + (r() - 0.5) * w;
-    const y = cy + (r() - 0.5) * h;
-    if (!keep(x, y)) return '';
-    return `<rect x="${f(x)}" y="${f(y)}" width="3.2" height="1.2" rx=".6" fill="${colours[Math.floor(r() * colours.length)]}" transform="rotate(${f(r() * 180)} ${f(x)} ${f(y)})"/>`;
-  }).join('');
-};
+    const x = cx + (r() - 0.5) * w
+    const y = cy + (r() - 0.5) * h
+    if (!keep(x, y)) return ''
+    return `<rect x="${f(x)}" y="${f(y)}" width="3.2" height="1.2" rx=".6" fill="${colours[Math.floor(r() * colours.length)]}" transform="rotate(${f(r() * 180)} ${f(x)} ${f(y)})"/>`
+  }).join('')
+}
 
 const cone = (top: number) =>
   `<path d="M36 ${top} L64 ${top} L50 92 Z" fill="#d99a4e"/>` +
   `<path d="M36 ${top} L64 ${top} L50 92 Z" fill="none" stroke="#b5732f" stroke-width="1"/>` +
   `<clipPath id="cn"><path d="M36 ${top} L64 ${top} L50 92 Z"/></clipPath>` +
   `<g clip-path="url(#cn)" stroke="#b5732f" stroke-width="1" opacity=".8">` +
-  [0, 1, 2, 3, 4, 5].map((i) => `<line x1="${30 + i * 8}" y1="${top}" x2="${14 + i * 8}" y2="${top + 40}"/><line x1="${22 + i * 8}" y1="${top}" x2="${38 + i * 8}" y2="${top + 40}"/>`).join('') +
-  `</g>`;
+  [0, 1, 2, 3, 4, 5]
+    .map(
+      (i) =>
+        `<line x1="${30 + i * 8}" y1="${top}" x2="${14 + i * 8}" y2="${top + 40}"/><line x1="${22 + i * 8}" y1="${top}" x2="${38 + i * 8}" y2="${top + 40}"/>`,
+    )
+    .join('') +
+  `</g>`
 
 const MOTIFS: Record<number, Motif> = {
   // milkshake: a glass crowned with cream and a cherry
-  1: (c, r) =>
-    glass(c, 34) + cream(50, 33, 30) + `<circle cx="${f(48 + r() * 4)}" cy="17" r="4" fill="#c8213a"/>` + straw(60, 6, 56, 30),
+  1: (c, r) => glass(c, 34) + cream(50, 33, 30) + `<circle cx="${f(48 + r() * 4)}" cy="17" r="4" fill="#c8213a"/>` + straw(60, 6, 56, 30),
   // baked goods: a croissant on a plate
   2: (c) => {
     const segs = [
@@ -261,13 +269,13 @@ const MOTIFS: Record<number, Motif> = {
         ([x, y, rx, ry, a]) =>
           `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="url(#dough)" stroke="${darken('#d7913f', 0.25)}" stroke-width=".8" transform="rotate(${a} ${x} ${y})"/>`,
       )
-      .join('');
+      .join('')
     return (
       `<defs><linearGradient id="dough" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f4c06a"/><stop offset="1" stop-color="#b8692a"/></linearGradient></defs>` +
       plate(76) +
       segs +
       `<path d="M40 56 q10 -6 20 0" stroke="${c}" stroke-width="2.4" fill="none" stroke-linecap="round" opacity=".9"/>`
-    );
+    )
   },
   // crepe: a folded crepe with a drizzle and fruit
   3: (c, r) =>
@@ -279,12 +287,12 @@ const MOTIFS: Record<number, Motif> = {
   // kunafa: a round kunafa on a plate, shredded top with pistachio or cream in the middle
   4: (c, r) => {
     const shreds = Array.from({ length: 46 }, () => {
-      const a = r() * Math.PI * 2;
-      const d = 8 + r() * 22;
-      const x = 50 + Math.cos(a) * d;
-      const y = 63 + Math.sin(a) * d * 0.38;
-      return `<path d="M${f(x)} ${f(y)} q2 -1.5 4 0" stroke="#b9561b" stroke-width=".9" fill="none"/>`;
-    }).join('');
+      const a = r() * Math.PI * 2
+      const d = 8 + r() * 22
+      const x = 50 + Math.cos(a) * d
+      const y = 63 + Math.sin(a) * d * 0.38
+      return `<path d="M${f(x)} ${f(y)} q2 -1.5 4 0" stroke="#b9561b" stroke-width=".9" fill="none"/>`
+    }).join('')
     return (
       plate(72, 44) +
       `<path d="M18 64 v6 a32 12 0 0 0 64 0 v-6 z" fill="#c65f1f"/>` +
@@ -293,13 +301,18 @@ const MOTIFS: Record<number, Motif> = {
       shreds +
       `<ellipse cx="50" cy="63" rx="12" ry="4.6" fill="${c}"/>` +
       Array.from({ length: 10 }, () => `<circle cx="${f(42 + r() * 16)}" cy="${f(61 + r() * 4)}" r=".9" fill="#6d9a3a"/>`).join('')
-    );
+    )
   },
   // waffle: a square waffle with a scoop on top
   5: (c) =>
     plate(78) +
     `<g transform="translate(50 68) scale(1 .55) rotate(45)"><rect x="-24" y="-24" width="48" height="48" rx="5" fill="#e1a550"/>` +
-    [-14, -4, 6, 16].map((k) => `<line x1="${k}" y1="-24" x2="${k}" y2="24" stroke="#b87a30" stroke-width="2.4"/><line x1="-24" y1="${k}" x2="24" y2="${k}" stroke="#b87a30" stroke-width="2.4"/>`).join('') +
+    [-14, -4, 6, 16]
+      .map(
+        (k) =>
+          `<line x1="${k}" y1="-24" x2="${k}" y2="24" stroke="#b87a30" stroke-width="2.4"/><line x1="-24" y1="${k}" x2="24" y2="${k}" stroke="#b87a30" stroke-width="2.4"/>`,
+      )
+      .join('') +
     `</g>` +
     scoop(50, 60, 12, c) +
     `<path d="M40 62 q3 8 1 12" stroke="${darken(c, 0.15)}" stroke-width="2" fill="none" stroke-linecap="round"/>`,
@@ -312,7 +325,12 @@ const MOTIFS: Record<number, Motif> = {
     `<path d="M28 50 h44 v12 a22 20 0 0 1 -44 0 z" fill="none" stroke="#e4dccf" stroke-width="1"/>` +
     `<ellipse cx="50" cy="50" rx="22" ry="5" fill="${c}"/>` +
     `<ellipse cx="46" cy="49.5" rx="8" ry="1.6" fill="#fff" opacity=".25"/>` +
-    [40, 50, 60].map((x, i) => `<path d="M${x} 42 q-4 -6 0 -12 q4 -6 0 -12" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" opacity="${0.5 - i * 0.08}"/>`).join(''),
+    [40, 50, 60]
+      .map(
+        (x, i) =>
+          `<path d="M${x} 42 q-4 -6 0 -12 q4 -6 0 -12" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" opacity="${0.5 - i * 0.08}"/>`,
+      )
+      .join(''),
   // donuts: a glazed ring with sprinkles
   8: (c, r) =>
     shadow(50, 86, 32) +
@@ -331,36 +349,43 @@ const MOTIFS: Record<number, Motif> = {
     straw(58, 6, 54, 40, '#1f8a44'),
   // ice cream: a waffle cone with two scoops
   11: (c, r) => {
-    const second = FLAVOURS[['vanilla', 'chocolate', 'strawberry', 'pistachio'][Math.floor(r() * 4)]!]!;
-    return cone(52) + scoop(50, 50, 15, c) + scoop(50, 32, 12.5, second === c ? lighten(c, 0.3) : second) + `<circle cx="52" cy="18" r="3.5" fill="#c8213a"/>`;
+    const second = FLAVOURS[['vanilla', 'chocolate', 'strawberry', 'pistachio'][Math.floor(r() * 4)]!]!
+    return (
+      cone(52) +
+      scoop(50, 50, 15, c) +
+      scoop(50, 32, 12.5, second === c ? lighten(c, 0.3) : second) +
+      `<circle cx="52" cy="18" r="3.5" fill="#c8213a"/>`
+    )
   },
   // Italian gelato: a paper cup heaped with gelato and a wafer
   12: (c) =>
     shadow(50, 90, 22) +
     `<path d="M24 58 L76 58 L68 89 L32 89 Z" fill="#fffaf2"/>` +
     `<path d="M24 58 L76 58 L75 62 L25 62 Z" fill="${darken(c, 0.2)}" opacity=".55"/>` +
-    [34, 44, 56, 66].map((x) => `<line x1="${x}" y1="63" x2="${x - (x - 50) * 0.15}" y2="88" stroke="#eadfcd" stroke-width="1.2"/>`).join('') +
+    [34, 44, 56, 66]
+      .map((x) => `<line x1="${x}" y1="63" x2="${x - (x - 50) * 0.15}" y2="88" stroke="#eadfcd" stroke-width="1.2"/>`)
+      .join('') +
     `<rect x="58" y="22" width="7" height="30" rx="1.5" fill="#e8b469" transform="rotate(18 61 37)"/>` +
     `<path d="M26 58 q2 -26 24 -28 q22 2 24 28 q-6 4 -12 0 q-6 4 -12 0 q-6 4 -12 0 q-6 4 -12 0z" fill="${c}"/>` +
     `<path d="M34 46 q6 -10 14 -9" stroke="#fff" stroke-width="2.4" opacity=".4" fill="none" stroke-linecap="round"/>`,
   // fruit salad: a bowl heaped with fruit pieces
   14: (c, r) => {
-    const fruit = ['#e23b4e', '#86c341', '#ffd36b', '#7d3f98', '#ff9a2e', c];
+    const fruit = ['#e23b4e', '#86c341', '#ffd36b', '#7d3f98', '#ff9a2e', c]
     const pieces = Array.from({ length: 13 }, (_, i) => {
-      const x = 28 + r() * 44;
-      const y = 52 - Math.sin(((x - 28) / 44) * Math.PI) * 10 + r() * 6;
-      const col = fruit[i % fruit.length]!;
+      const x = 28 + r() * 44
+      const y = 52 - Math.sin(((x - 28) / 44) * Math.PI) * 10 + r() * 6
+      const col = fruit[i % fruit.length]!
       return i % 3 === 0
         ? `<rect x="${f(x - 4)}" y="${f(y - 4)}" width="8" height="8" rx="2" fill="${col}" transform="rotate(${f(r() * 60)} ${f(x)} ${f(y)})"/>`
-        : `<circle cx="${f(x)}" cy="${f(y)}" r="${f(4 + r() * 2)}" fill="${col}"/>`;
-    }).join('');
+        : `<circle cx="${f(x)}" cy="${f(y)}" r="${f(4 + r() * 2)}" fill="${col}"/>`
+    }).join('')
     return (
       shadow(50, 90, 26) +
       pieces +
       `<path d="M16 58 h68 a34 30 0 0 1 -68 0z" fill="url(#bowl)"/>` +
       `<defs><linearGradient id="bowl" x1="0" x2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#dcd3c6"/></linearGradient></defs>` +
       `<path d="M22 64 q4 12 14 17" stroke="#fff" stroke-width="2.4" fill="none" opacity=".8" stroke-linecap="round"/>`
-    );
+    )
   },
   // iced latte: milk below coffee, ice, a straw
   15: (c, r) =>
@@ -392,7 +417,10 @@ const MOTIFS: Record<number, Motif> = {
     glass(
       c,
       36,
-      Array.from({ length: 30 }, () => `<circle cx="${f(35 + r() * 30)}" cy="${f(46 + r() * 38)}" r="${f(0.8 + r())}" fill="#fff" opacity=".45"/>`).join(''),
+      Array.from(
+        { length: 30 },
+        () => `<circle cx="${f(35 + r() * 30)}" cy="${f(46 + r() * 38)}" r="${f(0.8 + r())}" fill="#fff" opacity=".45"/>`,
+      ).join(''),
     ) +
     `<path d="M28 37 q22 -22 44 0z" fill="#fff" opacity=".55"/>` +
     `<path d="M28 37 q22 -22 44 0z" fill="none" stroke="#fff" stroke-width="1.2"/>`,
@@ -405,10 +433,12 @@ const MOTIFS: Record<number, Motif> = {
     `<rect x="29" y="26" width="42" height="6" rx="2" fill="#d6d6d6"/>` +
     gloss(35, 44, 3, 36) +
     straw(58, 6, 55, 36, '#ff6fa0') +
-    [0, 1, 2].map((i) => `<circle cx="${f(38 + i * 7 + r() * 2)}" cy="24" r="3.6" fill="${['#5a5fc2', '#c8213a', '#8e3a8c'][i]}"/>`).join(''),
-};
+    [0, 1, 2]
+      .map((i) => `<circle cx="${f(38 + i * 7 + r() * 2)}" cy="24" r="3.6" fill="${['#5a5fc2', '#c8213a', '#8e3a8c'][i]}"/>`)
+      .join(''),
+}
 
-const genericMotif: Motif = (c) => cone(52) + scoop(50, 48, 15, c);
+const genericMotif: Motif = (c) => cone(52) + scoop(50, 48, 15, c)
 
 // a slice of layered cake on a plate, for the cakes among the baked goods
 const cakeSlice: Motif = (c) =>
@@ -419,7 +449,7 @@ const cakeSlice: Motif = (c) =>
   `<path d="M38 80.5 L80 65 M38 84 L80 69" stroke="${c}" stroke-width="2.2"/>` +
   `<path d="M22 70 L64 52 L80 60 L38 76 Z" fill="${c}"/>` +
   `<path d="M30 72 q2 4 0 7 M50 71 q2 5 0 8 M66 65 q2 4 0 6" stroke="${c}" stroke-width="2.4" stroke-linecap="round" fill="none"/>` +
-  `<circle cx="58" cy="60" r="3.5" fill="#c8213a"/>`;
+  `<circle cx="58" cy="60" r="3.5" fill="#c8213a"/>`
 
 // a slim tea glass on its saucer, the way tea is served in Iraq
 const teaGlass: Motif = (c) =>
@@ -429,79 +459,86 @@ const teaGlass: Motif = (c) =>
   `<path d="M40.5 42 h19 q-4.5 10 -2 18 q4.5 13 -1.5 20 h-12 q-6 -7 -1.5 -20 q2.5 -8 -2 -18z" fill="${c}"/>` +
   `<path d="M38 34 h24 q-6 14 -3 26 q5 14 -2 22 h-14 q-7 -8 -2 -22 q3 -12 -3 -26z" fill="none" stroke="#fff" stroke-width="1.2" opacity=".8"/>` +
   `<path d="M44 46 q-2 8 0 14" stroke="#fff" stroke-width="1.6" opacity=".45" fill="none" stroke-linecap="round"/>` +
-  [44, 56].map((x) => `<path d="M${x} 30 q-3 -5 0 -10 q3 -5 0 -10" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" opacity=".45"/>`).join('');
+  [44, 56]
+    .map(
+      (x) =>
+        `<path d="M${x} 30 q-3 -5 0 -10 q3 -5 0 -10" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" opacity=".45"/>`,
+    )
+    .join('')
 
 /** The drawing for one picture: the category's own, with a few names that call for another shape. */
 function motifFor(category: number, file = ''): Motif {
-  if (category === 7 && /tea|karak|jasmine/i.test(file)) return teaGlass;
+  if (category === 7 && /tea|karak|jasmine/i.test(file)) return teaGlass
   if (category === 7 && /espresso|cortado|macchiato|turkish/i.test(file)) {
-    return (c, r) => `<g transform="translate(50 84) scale(.8) translate(-50 -84)">${MOTIFS[7]!(c, r)}</g>`;
+    return (c, r) => `<g transform="translate(50 84) scale(.8) translate(-50 -84)">${MOTIFS[7]!(c, r)}</g>`
   }
-  if (category === 2 && /cake|tiramisu|brown|sebastian|cinnabon|muffin/i.test(file)) return cakeSlice;
-  if ((category === 11 || category === 18) && /cup|sundae|split|three/i.test(file)) return MOTIFS[12]!;
-  return MOTIFS[category] ?? genericMotif;
+  if (category === 2 && /cake|tiramisu|brown|sebastian|cinnabon|muffin/i.test(file)) return cakeSlice
+  if ((category === 11 || category === 18) && /cup|sundae|split|three/i.test(file)) return MOTIFS[12]!
+  return MOTIFS[category] ?? genericMotif
 }
 
 // ---------------------------------------------------------------- compositions
 
 /** A product photo: the dessert on a soft, category-coloured backdrop. Square, 270 px for a ~135 CSS px photo. */
 function productPhoto(file: string, category: number): Sharp {
-  const theme = themeOf(category);
-  const r = rng(hash(file));
-  const flavour = flavourOf(file, theme);
-  const tilt = f((r() - 0.5) * 8);
-  const ramp = /\.png$/i.test(file) ? 'linearGradient' : 'radialGradient';
+  const theme = themeOf(category)
+  const r = rng(hash(file))
+  const flavour = flavourOf(file, theme)
+  const tilt = f((r() - 0.5) * 8)
+  const ramp = /\.png$/i.test(file) ? 'linearGradient' : 'radialGradient'
   const body =
     // JPEG takes a round glow cheaply; a palette PNG stays small only with a top-to-bottom ramp.
     `<defs><${ramp} id="bg" ${/\.png$/i.test(file) ? 'x1="0" y1="0" x2="0" y2="1"' : 'cx=".45" cy=".35" r=".85"'}><stop offset="0" stop-color="${lighten(theme.light, 0.35)}"/><stop offset=".7" stop-color="${theme.light}"/><stop offset="1" stop-color="${mix(theme.light, theme.dark, 0.35)}"/></${ramp}></defs>` +
     `<rect width="100" height="100" fill="url(#bg)"/>` +
     `<rect y="78" width="100" height="22" fill="${theme.dark}" opacity=".12"/>` +
-    `<g transform="rotate(${tilt} 50 60) translate(50 60) scale(1.12) translate(-50 -60)">${motifFor(category, file)(flavour, r)}</g>`;
-  return sharp(svg(270, 270, '0 0 100 100', body));
+    `<g transform="rotate(${tilt} 50 60) translate(50 60) scale(1.12) translate(-50 -60)">${motifFor(category, file)(flavour, r)}</g>`
+  return sharp(svg(270, 270, '0 0 100 100', body))
 }
 
 /** A category or offer banner: a round-cornered badge with the motif; shown 7% of the window wide and as a 50 px tile. */
 function banner(category: number, seedName: string): Sharp {
-  const theme = themeOf(category);
-  const r = rng(hash(seedName));
-  const flavour = flavourOf(seedName, theme);
+  const theme = themeOf(category)
+  const r = rng(hash(seedName))
+  const flavour = flavourOf(seedName, theme)
   const body =
     `<defs><linearGradient id="bn" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${lighten(theme.light, 0.2)}"/><stop offset=".65" stop-color="${mix(theme.light, theme.dark, 0.45)}"/><stop offset="1" stop-color="${theme.dark}"/></linearGradient></defs>` +
     `<rect width="100" height="100" fill="url(#bn)"/>` +
     `<circle cx="50" cy="54" r="38" fill="#fff" opacity=".16"/>` +
-    `<g transform="translate(8 6) scale(.84)">${motifFor(category)(flavour, r)}</g>`;
-  return sharp(svg(256, 256, '0 0 100 100', body));
+    `<g transform="translate(8 6) scale(.84)">${motifFor(category)(flavour, r)}</g>`
+  return sharp(svg(256, 256, '0 0 100 100', body))
 }
 
 /** A full-viewport backdrop: a deep category gradient strewn with faint silhouettes of the motif. */
 function background(category: number, seedName: string, width = 1600, height = 1000): Sharp {
-  const theme = themeOf(category);
-  const r = rng(hash(seedName));
-  const motif = motifFor(category)('#ffffff', r);
-  const marks: string[] = [];
-  const cols = 6;
-  const rows = 4;
+  const theme = themeOf(category)
+  const r = rng(hash(seedName))
+  const motif = motifFor(category)('#ffffff', r)
+  const marks: string[] = []
+  const cols = 6
+  const rows = 4
   for (let y = 0; y < rows; y++) {
     for (let x = 0; x < cols; x++) {
-      const cx = ((x + 0.5 + (y % 2) * 0.5) / cols) * 160 + (r() - 0.5) * 8;
-      const cy = ((y + 0.5) / rows) * 100 + (r() - 0.5) * 6;
-      const s = 0.16 + r() * 0.08;
-      marks.push(`<use href="#m" transform="translate(${f(cx - 50 * s)} ${f(cy - 55 * s)}) rotate(${f((r() - 0.5) * 40)} ${f(50 * s)} ${f(55 * s)}) scale(${s.toFixed(3)})"/>`);
+      const cx = ((x + 0.5 + (y % 2) * 0.5) / cols) * 160 + (r() - 0.5) * 8
+      const cy = ((y + 0.5) / rows) * 100 + (r() - 0.5) * 6
+      const s = 0.16 + r() * 0.08
+      marks.push(
+        `<use href="#m" transform="translate(${f(cx - 50 * s)} ${f(cy - 55 * s)}) rotate(${f((r() - 0.5) * 40)} ${f(50 * s)} ${f(55 * s)}) scale(${s.toFixed(3)})"/>`,
+      )
     }
   }
   const body =
     `<defs><radialGradient id="bk" cx=".5" cy=".42" r=".8"><stop offset="0" stop-color="${mix(theme.light, theme.dark, 0.55)}"/><stop offset=".6" stop-color="${theme.dark}"/><stop offset="1" stop-color="${darken(theme.dark, 0.45)}"/></radialGradient>` +
     `<g id="m" opacity=".1">${motif}</g></defs>` +
     `<rect width="160" height="100" fill="url(#bk)"/>` +
-    marks.join('');
+    marks.join('')
   // A light blur keeps the silhouettes soft behind the cards and the JPEG small.
-  return sharp(svg(width, height, '0 0 160 100', body)).blur(2.2);
+  return sharp(svg(width, height, '0 0 160 100', body)).blur(2.2)
 }
 
 // ---------------------------------------------------------------- the frame's and home page's own pictures
 
-const RED = '#991111';
-const WHEAT = '#f5deb3';
+const RED = '#991111'
+const WHEAT = '#f5deb3'
 
 const framePictures: Record<string, () => Promise<Buffer>> = {
   // round home button, 70 CSS px: a cone on a red disc
@@ -522,17 +559,17 @@ const framePictures: Record<string, () => Promise<Buffer>> = {
   'upper_bg.png': () => {
     // Drawn in the CSS pixels of a 1920 px wide window (the band is stretched to the window's width),
     // so the drips keep round ends on a desktop screen.
-    const r = rng(hash('upper_bg'));
-    let d = 'M0 0 V150';
+    const r = rng(hash('upper_bg'))
+    let d = 'M0 0 V150'
     for (let x = 20 + r() * 40; x < 1880; x += 60 + r() * 110) {
-      const rw = 6 + r() * 9;
-      const depth = 165 + r() * 35 + (r() < 0.3 ? 30 : 0);
+      const rw = 6 + r() * 9
+      const depth = 165 + r() * 35 + (r() < 0.3 ? 30 : 0)
       d +=
         ` L${f(x - 2.4 * rw)} 150 Q${f(x - rw)} 150 ${f(x - rw)} ${f(150 + 1.6 * rw)}` +
         ` L${f(x - rw * 0.8)} ${f(depth)} A${f(rw * 0.8)} ${f(rw * 0.8)} 0 0 0 ${f(x + rw * 0.8)} ${f(depth)}` +
-        ` L${f(x + rw)} ${f(150 + 1.6 * rw)} Q${f(x + rw)} 150 ${f(x + 2.4 * rw)} 150`;
+        ` L${f(x + rw)} ${f(150 + 1.6 * rw)} Q${f(x + rw)} 150 ${f(x + 2.4 * rw)} 150`
     }
-    d += ' L1920 150 V0 Z';
+    d += ' L1920 150 V0 Z'
     return palettePng(
       sharp(
         svg(
@@ -546,7 +583,7 @@ const framePictures: Record<string, () => Promise<Buffer>> = {
       ),
       256,
       0,
-    );
+    )
   },
   // bottom band, full width x 35 CSS px, stretched: a wavy red strip
   'lower_bg.png': () =>
@@ -627,21 +664,26 @@ const framePictures: Record<string, () => Promise<Buffer>> = {
   'next.png': () => palettePng(arrow(1)),
   // price splash behind the wheat price text, 80 CSS px: a dark red paint splash
   'splash.png': () => {
-    const r = rng(hash('splash'));
+    const r = rng(hash('splash'))
     const pts = Array.from({ length: 14 }, (_, i) => {
-      const a = (i / 14) * Math.PI * 2;
-      const d = 30 + r() * 10;
-      return [50 + Math.cos(a) * d, 50 + Math.sin(a) * d * 0.85] as const;
-    });
-    const blob = 'M' + pts.map(([x, y], i) => {
-      const [nx, ny] = pts[(i + 1) % pts.length]!;
-      return `${f(x)} ${f(y)} Q${f(50 + (x - 50) * 1.12)} ${f(50 + (y - 50) * 1.12)} ${f((x + nx) / 2)} ${f((y + ny) / 2)}`;
-    }).join(' L') + 'Z';
+      const a = (i / 14) * Math.PI * 2
+      const d = 30 + r() * 10
+      return [50 + Math.cos(a) * d, 50 + Math.sin(a) * d * 0.85] as const
+    })
+    const blob =
+      'M' +
+      pts
+        .map(([x, y], i) => {
+          const [nx, ny] = pts[(i + 1) % pts.length]!
+          return `${f(x)} ${f(y)} Q${f(50 + (x - 50) * 1.12)} ${f(50 + (y - 50) * 1.12)} ${f((x + nx) / 2)} ${f((y + ny) / 2)}`
+        })
+        .join(' L') +
+      'Z'
     const drops = Array.from({ length: 7 }, (_, i) => {
-      const a = (i / 7) * Math.PI * 2 + r();
-      const d = 41 + r() * 6;
-      return `<circle cx="${f(50 + Math.cos(a) * d)}" cy="${f(50 + Math.sin(a) * d * 0.85)}" r="${f(1.5 + r() * 2.5)}" fill="#7a1010"/>`;
-    }).join('');
+      const a = (i / 7) * Math.PI * 2 + r()
+      const d = 41 + r() * 6
+      return `<circle cx="${f(50 + Math.cos(a) * d)}" cy="${f(50 + Math.sin(a) * d * 0.85)}" r="${f(1.5 + r() * 2.5)}" fill="#7a1010"/>`
+    }).join('')
     return palettePng(
       sharp(
         svg(
@@ -653,24 +695,26 @@ const framePictures: Record<string, () => Promise<Buffer>> = {
             drops,
         ),
       ),
-    );
+    )
   },
-};
+}
 
 function homeBackground(): Sharp {
-  const r = rng(hash('bg.jpg'));
-  const scoops: string[] = [];
+  const r = rng(hash('bg.jpg'))
+  const scoops: string[] = []
   for (let i = 0; i < 26; i++) {
-    const x = r() * 160;
-    const y = r() * 100;
-    const rad = 3 + r() * 9;
-    scoops.push(`<circle cx="${f(x)}" cy="${f(y)}" r="${f(rad)}" fill="${[WHEAT, '#f07a96', '#9cc46a', '#fff'][i % 4]}" opacity="${(0.05 + r() * 0.06).toFixed(2)}"/>`);
+    const x = r() * 160
+    const y = r() * 100
+    const rad = 3 + r() * 9
+    scoops.push(
+      `<circle cx="${f(x)}" cy="${f(y)}" r="${f(rad)}" fill="${[WHEAT, '#f07a96', '#9cc46a', '#fff'][i % 4]}" opacity="${(0.05 + r() * 0.06).toFixed(2)}"/>`,
+    )
   }
   const body =
     `<defs><linearGradient id="hb" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#a3321f"/><stop offset=".55" stop-color="#6a1212"/><stop offset="1" stop-color="#2b0606"/></linearGradient></defs>` +
     `<rect width="160" height="100" fill="url(#hb)"/>` +
-    scoops.join('');
-  return sharp(svg(1600, 1000, '0 0 160 100', body)).blur(6);
+    scoops.join('')
+  return sharp(svg(1600, 1000, '0 0 160 100', body)).blur(6)
 }
 
 function logoEmblem(size: number): Sharp {
@@ -690,19 +734,22 @@ function logoEmblem(size: number): Sharp {
           [18, 62],
           [82, 62],
         ]
-          .map(([x, y]) => `<path d="M${x} ${y! - 3} L${x! + 1} ${y! - 1} L${x! + 3} ${y} L${x! + 1} ${y! + 1} L${x} ${y! + 3} L${x! - 1} ${y! + 1} L${x! - 3} ${y} L${x! - 1} ${y! - 1}Z" fill="${WHEAT}" opacity=".8"/>`)
+          .map(
+            ([x, y]) =>
+              `<path d="M${x} ${y! - 3} L${x! + 1} ${y! - 1} L${x! + 3} ${y} L${x! + 1} ${y! + 1} L${x} ${y! + 3} L${x! - 1} ${y! + 1} L${x! - 3} ${y} L${x! - 1} ${y! - 1}Z" fill="${WHEAT}" opacity=".8"/>`,
+          )
           .join(''),
     ),
-  );
+  )
 }
 
 function dailyOffersBadge(): string {
-  const spikes = 18;
+  const spikes = 18
   const pts = Array.from({ length: spikes * 2 }, (_, i) => {
-    const a = (i / (spikes * 2)) * Math.PI * 2 - Math.PI / 2;
-    const d = i % 2 ? 38 : 46;
-    return `${f(50 + Math.cos(a) * d)} ${f(50 + Math.sin(a) * d)}`;
-  });
+    const a = (i / (spikes * 2)) * Math.PI * 2 - Math.PI / 2
+    const d = i % 2 ? 38 : 46
+    return `${f(50 + Math.cos(a) * d)} ${f(50 + Math.sin(a) * d)}`
+  })
   return (
     `<defs><linearGradient id="st" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffd36b"/><stop offset="1" stop-color="#e08a12"/></linearGradient>` +
     `<linearGradient id="sc" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#d33a2c"/><stop offset="1" stop-color="#7a0e0e"/></linearGradient></defs>` +
@@ -710,7 +757,7 @@ function dailyOffersBadge(): string {
     `<circle cx="50" cy="50" r="33" fill="url(#sc)"/>` +
     `<circle cx="50" cy="50" r="30" fill="none" stroke="${WHEAT}" stroke-width="1" stroke-dasharray="2 2"/>` +
     `<g transform="translate(27 24) scale(.46)">${cone(52)}${scoop(50, 48, 15, '#fdf1d6')}${scoop(50, 31, 12, '#f07a96')}</g>`
-  );
+  )
 }
 
 function familyBox(): string {
@@ -725,11 +772,11 @@ function familyBox(): string {
     `<path d="M50 34 C62 18 76 24 68 32 C64 36 54 35 50 34Z" fill="#f7cf5f" stroke="#d19b22" stroke-width="1"/>` +
     `<circle cx="50" cy="34" r="4" fill="#e4ab2a"/>` +
     `<rect x="20" y="36" width="22" height="2" rx="1" fill="#fff" opacity=".3"/>`
-  );
+  )
 }
 
 function arrow(direction: -1 | 1): Sharp {
-  const tip = direction === 1 ? 'M42 30 L62 50 L42 70' : 'M58 30 L38 50 L58 70';
+  const tip = direction === 1 ? 'M42 30 L62 50 L42 70' : 'M58 30 L38 50 L58 70'
   return sharp(
     svg(
       200,
@@ -740,7 +787,7 @@ function arrow(direction: -1 | 1): Sharp {
         `<circle cx="50" cy="50" r="36" fill="none" stroke="${WHEAT}" stroke-width="1.5" opacity=".7"/>` +
         `<path d="${tip}" fill="none" stroke="${WHEAT}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
     ),
-  );
+  )
 }
 
 // The carousel's own photos: the kunafa, crepe, croissant and waffle of the six most-ordered products.
@@ -751,74 +798,81 @@ const CAROUSEL: [file: string, category: number][] = [
   ['almazaj_BHPhnGJ.png', 3],
   ['Karwasan_sada_OeaWN0V.png', 2],
   ['Junuwa_Hr2e758.png', 5],
-];
+]
 
 /** A carousel photo: the motif alone on a transparent ground, so it sits on the page's own background. */
 function carouselPhoto(file: string, category: number): Sharp {
-  const theme = themeOf(category);
-  const r = rng(hash(file));
-  const body =
-    `<circle cx="50" cy="54" r="44" fill="${theme.light}" opacity=".22"/>` + motifFor(category, file)(flavourOf(file, theme), r);
-  return sharp(svg(480, 480, '0 0 100 100', body));
+  const theme = themeOf(category)
+  const r = rng(hash(file))
+  const body = `<circle cx="50" cy="54" r="44" fill="${theme.light}" opacity=".22"/>` + motifFor(category, file)(flavourOf(file, theme), r)
+  return sharp(svg(480, 480, '0 0 100 100', body))
 }
 
 // ---------------------------------------------------------------- the job list
 
 export function jobs(catalogue: CatalogueShape): Job[] {
-  const list: Job[] = [];
-  for (const [file, render] of Object.entries(framePictures)) list.push({ folder: 'static/img', file, render });
+  const list: Job[] = []
+  for (const [file, render] of Object.entries(framePictures)) list.push({ folder: 'static/img', file, render })
 
   list.push({
     folder: 'media/Photo',
     file: 'logo_zuvel.ico',
     // Pages declare the icon as a 32x32 PNG, so the file is a PNG under the .ico name.
     render: () => logoEmblem(32).png({ palette: true, colours: 64, compressionLevel: 9 }).toBuffer(),
-  });
-  list.push({ folder: 'media/Photo', file: 'daily_offers_mcgsZqg.png', render: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#7a0e0e"/>` + dailyOffersBadge()))) });
-  list.push({ folder: 'media/Photo', file: 'family_box_dUQzhkU.png', render: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#f5deb3"/>` + familyBox()))) });
+  })
+  list.push({
+    folder: 'media/Photo',
+    file: 'daily_offers_mcgsZqg.png',
+    render: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#7a0e0e"/>` + dailyOffersBadge()))),
+  })
+  list.push({
+    folder: 'media/Photo',
+    file: 'family_box_dUQzhkU.png',
+    render: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#f5deb3"/>` + familyBox()))),
+  })
   for (const [file, category] of CAROUSEL) {
-    list.push({ folder: 'media/Photo', file, render: () => palettePng(carouselPhoto(file, category)) });
+    list.push({ folder: 'media/Photo', file, render: () => palettePng(carouselPhoto(file, category)) })
   }
 
   for (const c of catalogue.categories) {
-    list.push({ folder: 'media/Photo', file: c.banner, render: () => encodeFor(c.banner, banner(c.number, c.banner)) });
-    list.push({ folder: 'media/Photo', file: c.background, render: () => encodeFor(c.background, background(c.number, c.background)) });
+    list.push({ folder: 'media/Photo', file: c.banner, render: () => encodeFor(c.banner, banner(c.number, c.banner)) })
+    list.push({ folder: 'media/Photo', file: c.background, render: () => encodeFor(c.background, background(c.number, c.background)) })
   }
   for (const p of catalogue.products) {
-    list.push({ folder: 'media/Photo', file: p.photo, render: () => encodeFor(p.photo, productPhoto(p.photo, p.category)) });
+    list.push({ folder: 'media/Photo', file: p.photo, render: () => encodeFor(p.photo, productPhoto(p.photo, p.category)) })
   }
-  return list;
+  return list
 }
 
 async function exists(file: string): Promise<boolean> {
   try {
-    await stat(file);
-    return true;
+    await stat(file)
+    return true
   } catch {
-    return false;
+    return false
   }
 }
 
 /** Writes every missing picture under `root`; returns the files written. Existing files stay as they are. */
 export async function fillIn(root: string, catalogue: CatalogueShape): Promise<string[]> {
-  const written: string[] = [];
-  const seen = new Set<string>();
+  const written: string[] = []
+  const seen = new Set<string>()
   for (const job of jobs(catalogue)) {
-    const target = path.join(root, job.folder, job.file);
-    if (seen.has(target)) throw new Error(`two pictures want the same file: ${job.folder}/${job.file}`);
-    seen.add(target);
-    if (await exists(target)) continue;
-    await mkdir(path.dirname(target), { recursive: true });
+    const target = path.join(root, job.folder, job.file)
+    if (seen.has(target)) throw new Error(`two pictures want the same file: ${job.folder}/${job.file}`)
+    seen.add(target)
+    if (await exists(target)) continue
+    await mkdir(path.dirname(target), { recursive: true })
     // 'wx' refuses to replace a file that appeared meanwhile.
-    await writeFile(target, await job.render(), { flag: 'wx' });
-    written.push(`${job.folder}/${job.file}`);
+    await writeFile(target, await job.render(), { flag: 'wx' })
+    written.push(`${job.folder}/${job.file}`)
   }
-  return written;
+  return written
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { catalogueData } = await import('../src/catalogue-data.js');
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const written = await fillIn(root, catalogueData);
-  console.log(written.length ? `wrote ${written.length} pictures` : 'every picture is already there');
+  const { catalogueData } = await import('../src/catalogue-data.js')
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  const written = await fillIn(root, catalogueData)
+  console.log(written.length ? `wrote ${written.length} pictures` : 'every picture is already there')
 }

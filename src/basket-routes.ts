@@ -102,14 +102,12 @@ const VALIDATION_MESSAGES: Record<string, [code: string, message: string]> = {
   productid: ['invalid_productid', 'The product id must be a whole number without leading zeros.'],
   productqty: ['invalid_productqty', `The quantity must be 0 or a whole number up to ${MAX_QTY}.`],
   action: ['invalid_action', 'The action must be "post".'],
-  csrfmiddlewaretoken: ['forbidden', 'This request does not come from one of the site\'s pages.'],
+  csrfmiddlewaretoken: ['forbidden', "This request does not come from one of the site's pages."],
 }
 
 function validationError(error: FastifyError): BasketError {
   const first = error.validation?.[0]
-  const field = String(
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.slice(1) ?? '',
-  )
+  const field = String((first?.params as { missingProperty?: string } | undefined)?.missingProperty ?? first?.instancePath.slice(1) ?? '')
   if (first?.keyword === 'required') return new BasketError(400, 'missing_field', `The field ${field} is missing.`)
   const known = VALIDATION_MESSAGES[field]
   return known ? new BasketError(400, known[0], known[1]) : new BasketError(400, 'invalid_request', 'The form is not valid.')
@@ -158,7 +156,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
     // Cross-site posts are refused before their body is even read.
     scope.addHook('onRequest', async (request) => {
       if (request.method === 'POST' && !sameOrigin(request, settings.publicOrigin)) {
-        throw new BasketError(403, 'forbidden', 'This request does not come from one of the site\'s pages.')
+        throw new BasketError(403, 'forbidden', "This request does not come from one of the site's pages.")
       }
     })
 
@@ -173,7 +171,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           const form = (request.body ?? {}) as Form
           const sessionId = sessions.of(request)
           if (sessionId === undefined || !tokens.verify(sessionId, form.csrfmiddlewaretoken)) {
-            throw new BasketError(403, 'forbidden', 'This request does not come from one of the site\'s pages.')
+            throw new BasketError(403, 'forbidden', "This request does not come from one of the site's pages.")
           }
           const repeated = fields.find((f) => Array.isArray(form[f]))
           if (repeated) throw new BasketError(400, 'repeated_field', `The field ${repeated} is given more than once.`)
@@ -189,10 +187,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
               : operation === 'update'
                 ? basket.updateQuantity(sessionId, productId, qty)
                 : basket.remove(sessionId, productId)
-          return reply
-            .header('cache-control', 'no-store')
-            .type('application/json; charset=utf-8')
-            .send(totals(items, priceOf))
+          return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(totals(items, priceOf))
         },
       })
       scope.route({

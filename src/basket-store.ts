@@ -2,9 +2,10 @@
 // per basket with the time it was last changed, so that idle baskets can expire. Every change is one
 // IMMEDIATE transaction: it takes the write lock before reading, so concurrent requests (also from
 // several server processes sharing the file) never lose an update.
-import Database from 'better-sqlite3'
+
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 
 const RENEW_AFTER_MS = 24 * 60 * 60 * 1000
 
@@ -57,7 +58,9 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
   const selectItems = db.prepare<[string], { productId: number; qty: number }>(
     'SELECT product_id AS productId, qty FROM basket_items WHERE session_id = ? ORDER BY added_at, product_id',
   )
-  const selectQuantity = db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(qty), 0) AS total FROM basket_items WHERE session_id = ?')
+  const selectQuantity = db.prepare<[string], { total: number }>(
+    'SELECT COALESCE(SUM(qty), 0) AS total FROM basket_items WHERE session_id = ?',
+  )
   const touch = db.prepare<[string, number]>(
     'INSERT INTO baskets (session_id, touched_at) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET touched_at = excluded.touched_at',
   )

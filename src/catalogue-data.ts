@@ -1,4 +1,4 @@
-import type { CatalogueData } from './catalogue.js';
+import type { CatalogueData } from './catalogue.js'
 
 // The restaurant's menu as it stands today. Photo, banner and background names are the
 // file names under media/Photo/; prices are whole Iraqi dinars.
@@ -50,7 +50,9 @@ export const catalogueData: CatalogueData = {
       banner: '1_7_NePfqOt.png',
       background: 'back-12.jpg',
       gridPosition: 6,
-      productIds: [231, 230, 226, 225, 224, 223, 222, 221, 220, 219, 218, 212, 211, 210, 143, 142, 141, 138, 137, 136, 135, 134, 133, 132, 130],
+      productIds: [
+        231, 230, 226, 225, 224, 223, 222, 221, 220, 219, 218, 212, 211, 210, 143, 142, 141, 138, 137, 136, 135, 134, 133, 132, 130,
+      ],
     },
     {
       number: 8,
@@ -218,7 +220,14 @@ export const catalogueData: CatalogueData = {
     { id: 180, category: 4, name: 'كنافة حصير بالقيمر', price: 5500, photo: 'knafa_haseer_balqymar_6500.jpg', description: '' },
     { id: 179, category: 4, name: 'كنافة قيمر', price: 5500, photo: 'qymr.png', description: '' },
     { id: 178, category: 4, name: 'كنافة ناعمة', price: 4000, photo: 'knafa_naema.png', description: '' },
-    { id: 177, category: 4, name: 'كنافة بلورية مع فستق زيادة', price: 6500, photo: 'knada_bloria_maa_fisteq_zada_6500.jpg', description: '' },
+    {
+      id: 177,
+      category: 4,
+      name: 'كنافة بلورية مع فستق زيادة',
+      price: 6500,
+      photo: 'knada_bloria_maa_fisteq_zada_6500.jpg',
+      description: '',
+    },
     { id: 176, category: 4, name: 'كنافة بالجبن', price: 4000, photo: 'knafa_baljbn_.png', description: '' },
     // 5: waffles
     { id: 35, category: 5, name: 'إضافة آيس كريم', price: 1000, photo: 'add500cream.jpg', description: '' },
@@ -398,4 +407,4 @@ export const catalogueData: CatalogueData = {
     { id: 123, category: 21, name: 'موز وتمر', price: 3500, photo: '2.jpg', description: '' },
     { id: 122, category: 21, name: 'كيوي وتفاح', price: 3500, photo: '1.jpg', description: '' },
   ],
-};
+}

@@ -1,45 +1,45 @@
-import { catalogueData } from './catalogue-data.js';
+import { catalogueData } from './catalogue-data.js'
 
 export interface Category {
-  readonly number: number;
-  readonly title: string;
+  readonly number: number
+  readonly title: string
   /** File name under media/Photo/, shown on the category page and on its home tile. */
-  readonly banner: string;
+  readonly banner: string
   /** File name under media/Photo/ of the category page's background. */
-  readonly background: string;
+  readonly background: string
   /** Place of the category's tile in the home page's grid, 1 first. */
-  readonly gridPosition: number;
+  readonly gridPosition: number
   /** The category's products, highest id first (the order of its page). */
-  readonly productIds: readonly number[];
+  readonly productIds: readonly number[]
 }
 
 export interface Product {
-  readonly id: number;
-  readonly category: number;
-  readonly name: string;
+  readonly id: number
+  readonly category: number
+  readonly name: string
   /** Whole Iraqi dinars. */
-  readonly price: number;
+  readonly price: number
   /** File name under media/Photo/. */
-  readonly photo: string;
-  readonly description: string;
+  readonly photo: string
+  readonly description: string
 }
 
 export interface CatalogueData {
-  readonly categories: readonly Category[];
-  readonly products: readonly Product[];
+  readonly categories: readonly Category[]
+  readonly products: readonly Product[]
 }
 
 export interface CategoryPage {
-  readonly category: Category;
+  readonly category: Category
   /** Highest product id first. */
-  readonly products: readonly Product[];
+  readonly products: readonly Product[]
 }
 
 export interface Catalogue {
-  categoryByNumber(n: number): CategoryPage | undefined;
-  categoriesInDisplayOrder(): readonly Category[];
-  productById(id: number): Product | undefined;
-  categoryNumbers(): readonly number[];
+  categoryByNumber(n: number): CategoryPage | undefined
+  categoriesInDisplayOrder(): readonly Category[]
+  productById(id: number): Product | undefined
+  categoryNumbers(): readonly number[]
 }
 
 /**
@@ -48,42 +48,40 @@ export interface Catalogue {
  * broken menu stops the server at start-up instead of rendering half a page.
  */
 export function createCatalogue(data: CatalogueData = catalogueData): Catalogue {
-  const productsById = new Map<number, Product>();
+  const productsById = new Map<number, Product>()
   for (const product of data.products) {
-    if (productsById.has(product.id)) throw new Error(`duplicate product id ${product.id}`);
-    productsById.set(product.id, product);
+    if (productsById.has(product.id)) throw new Error(`duplicate product id ${product.id}`)
+    productsById.set(product.id, product)
   }
 
-  const pages = new Map<number, CategoryPage>();
-  const gridPositions = new Set<number>();
+  const pages = new Map<number, CategoryPage>()
+  const gridPositions = new Set<number>()
   for (const category of data.categories) {
-    if (pages.has(category.number)) throw new Error(`duplicate category number ${category.number}`);
+    if (pages.has(category.number)) throw new Error(`duplicate category number ${category.number}`)
     if (gridPositions.has(category.gridPosition)) {
-      throw new Error(`duplicate grid position ${category.gridPosition}`);
+      throw new Error(`duplicate grid position ${category.gridPosition}`)
     }
-    gridPositions.add(category.gridPosition);
-    const products = data.products
-      .filter((product) => product.category === category.number)
-      .sort((a, b) => b.id - a.id);
-    const listed = products.map((product) => product.id);
+    gridPositions.add(category.gridPosition)
+    const products = data.products.filter((product) => product.category === category.number).sort((a, b) => b.id - a.id)
+    const listed = products.map((product) => product.id)
     if (listed.join(',') !== category.productIds.join(',')) {
-      throw new Error(`category ${category.number} lists products ${category.productIds.join(',')} but holds ${listed.join(',')}`);
+      throw new Error(`category ${category.number} lists products ${category.productIds.join(',')} but holds ${listed.join(',')}`)
     }
-    pages.set(category.number, Object.freeze({ category, products: Object.freeze(products) }));
+    pages.set(category.number, Object.freeze({ category, products: Object.freeze(products) }))
   }
   for (const product of data.products) {
     if (!pages.has(product.category)) {
-      throw new Error(`product ${product.id} names unknown category ${product.category}`);
+      throw new Error(`product ${product.id} names unknown category ${product.category}`)
     }
   }
 
-  const displayOrder = Object.freeze([...data.categories].sort((a, b) => a.gridPosition - b.gridPosition));
-  const numbers = Object.freeze(data.categories.map((category) => category.number).sort((a, b) => a - b));
+  const displayOrder = Object.freeze([...data.categories].sort((a, b) => a.gridPosition - b.gridPosition))
+  const numbers = Object.freeze(data.categories.map((category) => category.number).sort((a, b) => a - b))
 
   return Object.freeze({
     categoryByNumber: (n: number) => pages.get(n),
     categoriesInDisplayOrder: () => displayOrder,
     productById: (id: number) => productsById.get(id),
     categoryNumbers: () => numbers,
-  });
+  })
 }

@@ -39,7 +39,12 @@ export function createFormTokens(key: string): FormTokens {
   const tokenKey = createHmac('sha256', key).update('form-token').digest()
   const randomAlphanumeric = alphanumericSource()
   const mac = (sessionId: string, nonce: string) =>
-    createHmac('sha256', tokenKey).update(sessionId).update('\0').update(nonce).digest('hex').slice(0, 64 - NONCE_LENGTH)
+    createHmac('sha256', tokenKey)
+      .update(sessionId)
+      .update('\0')
+      .update(nonce)
+      .digest('hex')
+      .slice(0, 64 - NONCE_LENGTH)
 
   return {
     issue(sessionId) {

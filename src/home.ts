@@ -11,9 +11,17 @@ const TATWEEL = '\u0640'
  * characters silently, and every one of the 34 counts.
  */
 export const mostOrderedHeading =
-  '\u0627\u0644\u0627\u0643' + TATWEEL + '\u062B' + TATWEEL.repeat(10) + '\u0631' +
+  '\u0627\u0644\u0627\u0643' +
+  TATWEEL +
+  '\u062B' +
+  TATWEEL.repeat(10) +
+  '\u0631' +
   ' ' +
-  '\u0637\u0644' + TATWEEL + '\u0628' + TATWEEL.repeat(11) + '\u0627'
+  '\u0637\u0644' +
+  TATWEEL +
+  '\u0628' +
+  TATWEEL.repeat(11) +
+  '\u0627'
 
 /** One most-ordered product and the carousel picture of its own (a file under media/Photo/). */
 export interface MostOrdered {

@@ -12,10 +12,11 @@
 // token. That lets every token after the first be a back-reference inside the fixed bytes. A value
 // whose length differs between visitors (the badge's quantity) cuts the dictionary: nothing after it
 // refers back across it. Every piece ends with a sync flush, so the pieces join on byte boundaries.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+
 import { constants, crc32, deflateRawSync, gunzipSync, type ZlibOptions } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { combine, multModP, shiftFor } from './crc32.js'
-import { assemble, checkedToken, TOKEN_LENGTH, type PrerenderedPage, type Slot, type VisitorValues } from './render.js'
+import { assemble, checkedToken, type PrerenderedPage, type Slot, TOKEN_LENGTH, type VisitorValues } from './render.js'
 
 const WINDOW = 32 * 1024
 // ID1 ID2, deflate, no flags, no modification time, no extra flags, OS unknown

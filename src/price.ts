@@ -4,12 +4,12 @@
 /** Whole dinars with a comma before each group of three digits from the right: 12500 -> "12,500". */
 export function formatAmount(amount: number): string {
   if (!Number.isSafeInteger(amount) || amount < 0) {
-    throw new RangeError(`not a whole non-negative amount: ${amount}`);
+    throw new RangeError(`not a whole non-negative amount: ${amount}`)
   }
-  return String(amount).replace(/\B(?=(\d{3})+$)/g, ',');
+  return String(amount).replace(/\B(?=(\d{3})+$)/g, ',')
 }
 
 /** The one-line price of the home page's most-ordered carousel: "IQD 5,500 / name". */
 export function carouselCaption(product: { readonly price: number; readonly name: string }): string {
-  return `IQD ${formatAmount(product.price)} / ${product.name}`;
+  return `IQD ${formatAmount(product.price)} / ${product.name}`
 }

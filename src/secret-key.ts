@@ -2,7 +2,7 @@
 // to start writes a random key into the data folder (created exclusively, owner-only), and every
 // later or concurrent process reads that same key back, so tokens survive restarts.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, openSync, readFileSync, writeSync, closeSync, fsyncSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 
 const KEY_FILE = 'secret.key'

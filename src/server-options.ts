@@ -1,7 +1,7 @@
 // How the listening server treats its connections: logging and the limits that cut off slow or idle
 // clients. The server uses these values, and the tests that check slow clients use the very same.
 import type { ServerOptions } from 'node:http'
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
 import pino, { type DestinationStream } from 'pino'
 import type { Settings } from './settings.js'
 

@@ -78,7 +78,11 @@ const schema = {
   dataDir: { env: 'DATA_DIR', default: './data', parse: (raw: string) => resolve(text('DATA_DIR')(raw)) },
   publicOrigin: { env: 'PUBLIC_ORIGIN', default: undefined, parse: origin('PUBLIC_ORIGIN') },
   facebookUrl: { env: 'FACEBOOK_URL', default: 'https://www.facebook.com/zuvel.icecream', parse: httpUrl('FACEBOOK_URL', { query: true }) },
-  instagramUrl: { env: 'INSTAGRAM_URL', default: 'https://www.instagram.com/zuvel.icecream/', parse: httpUrl('INSTAGRAM_URL', { query: false }) },
+  instagramUrl: {
+    env: 'INSTAGRAM_URL',
+    default: 'https://www.instagram.com/zuvel.icecream/',
+    parse: httpUrl('INSTAGRAM_URL', { query: false }),
+  },
   siteAddress: { env: 'SITE_ADDRESS', default: 'www.zuvel-icecream.example', parse: text('SITE_ADDRESS') },
   secretKey: {
     env: 'SECRET_KEY',

@@ -1,9 +1,9 @@
 // The site's pages: every path that answers with a page, its kind and what it puts into the frame.
 import type { Catalogue } from './catalogue.js'
-import { infoText, lineViews, type InfoPageName } from './info-content.js'
-import { formatAmount } from './price.js'
 import { homeView } from './home.js'
+import { type InfoPageName, infoText, lineViews } from './info-content.js'
 import type { Headings, PageKind, SelfLink } from './page-kinds.js'
+import { formatAmount } from './price.js'
 
 export interface PageSpec {
   /** The page's folder, with its trailing slash: "/", "/15/", "/about/". */

@@ -3,8 +3,8 @@
 // fix (the style sheet, the fonts, the pictures the restaurant may replace), so browsers keep it
 // briefly and then revalidate it (ETag / Last-Modified, answered with 304).
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 const HASHED = /\.[0-9a-f]{10}\.(css|js)(\.br|\.gz)?$/
 export const IMMUTABLE = 'public, max-age=31536000, immutable'

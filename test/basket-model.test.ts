@@ -8,14 +8,14 @@ import {
   allProductIds,
   assertIntegrity,
   BasketModel,
-  limit,
+  type Endpoint,
   LONG,
+  limit,
   openVisitor,
   post,
   random,
   seedFromEnv,
   storedBaskets,
-  type Endpoint,
 } from './helpers/visitors.js'
 
 const VISITORS = 200
@@ -51,7 +51,9 @@ describe('the basket service under load', () => {
         statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1)
         const expected = model.apply(endpoint, productId, qty)
         if (reply.status !== 200 || reply.body.qty !== expected.qty || reply.body.subtotal !== expected.subtotal) {
-          mismatches.push(`visitor ${n} step ${step} ${endpoint} ${productId} ${qty}: ${reply.status} ${JSON.stringify(reply.body)}, model ${JSON.stringify(expected)}`)
+          mismatches.push(
+            `visitor ${n} step ${step} ${endpoint} ${productId} ${qty}: ${reply.status} ${JSON.stringify(reply.body)}, model ${JSON.stringify(expected)}`,
+          )
         }
       }
       return { v, model }
@@ -66,7 +68,7 @@ describe('the basket service under load', () => {
     assertIntegrity(db)
   })
 
-  it('keeps all of one visitor\'s 50 parallel adds of 50 products', async () => {
+  it("keeps all of one visitor's 50 parallel adds of 50 products", async () => {
     const v = await openVisitor(t.url)
     const products = allProductIds.slice(0, 50)
     const replies = await Promise.all(products.map((id, i) => post(t.url, v, 'add', id, 1 + (i % 7))))

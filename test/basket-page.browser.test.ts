@@ -49,8 +49,7 @@ const INSTRUMENT = `
   }).observe(document.body, { childList: true, subtree: true });
 `
 
-const reply = (route: Route, body: object) =>
-  route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+const reply = (route: Route, body: object) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
 
 describe('the basket page in the browser', () => {
   const site = siteInBrowser()
@@ -59,7 +58,11 @@ describe('the basket page in the browser', () => {
    * Opens the basket page holding the given items. Posts are answered with {qty: "q<n>", subtotal:
    * "s<n>"} (n counting from 1), or held until the test answers them, or passed on to the service.
    */
-  async function openBasket(items: Array<[number, number]>, replies: 'numbered' | 'held' | 'service' = 'numbered', width = 1280): Promise<Basket> {
+  async function openBasket(
+    items: Array<[number, number]>,
+    replies: 'numbered' | 'held' | 'service' = 'numbered',
+    width = 1280,
+  ): Promise<Basket> {
     const page = await site.open(width, 800)
     const url = `${site.server.url}/basket/index.htm`
     await page.goto(url)
@@ -127,7 +130,9 @@ describe('the basket page in the browser', () => {
 
   const setQtys = (b: Basket, values: string[]) =>
     b.page.evaluate((values) => {
-      document.querySelectorAll<HTMLInputElement>('[id="Qty"]').forEach((input, i) => { input.value = values[i]! })
+      document.querySelectorAll<HTMLInputElement>('[id="Qty"]').forEach((input, i) => {
+        input.value = values[i]!
+      })
     }, values)
 
   it('plus and minus post the resulting quantity, minus never below 1', async () => {
@@ -177,8 +182,11 @@ describe('the basket page in the browser', () => {
     await b.page.close()
   })
 
-  it('update posts the selected option\'s text as it stands and leaves the input and drop-down alone', async () => {
-    const b = await openBasket([[20, 3], [4, 1]])
+  it("update posts the selected option's text as it stands and leaves the input and drop-down alone", async () => {
+    const b = await openBasket([
+      [20, 3],
+      [4, 1],
+    ])
     await b.page.evaluate(() => {
       const option = document.querySelector<HTMLOptionElement>('#select20 option:nth-child(7)')!
       option.textContent = ' 7 '
@@ -195,7 +203,9 @@ describe('the basket page in the browser', () => {
     assert.equal(await b.page.$eval('#select20', (s) => (s as HTMLSelectElement).selectedIndex), 6)
 
     // No option selected, then no drop-down at all: the quantity goes out empty, the reply still counts.
-    await b.page.evaluate(() => { (document.getElementById('select4') as HTMLSelectElement).selectedIndex = -1 })
+    await b.page.evaluate(() => {
+      ;(document.getElementById('select4') as HTMLSelectElement).selectedIndex = -1
+    })
     await b.page.click('.update-button[data-index="4"]')
     assert.deepEqual((await b.nextPost()).fields, updateFields(b, '4', ''))
     await b.page.evaluate(() => document.getElementById('select4')!.remove())
@@ -207,7 +217,10 @@ describe('the basket page in the browser', () => {
   })
 
   it('plus and minus without a quantity input for the product change nothing and post it empty', async () => {
-    const b = await openBasket([[20, 3], [4, 2]])
+    const b = await openBasket([
+      [20, 3],
+      [4, 2],
+    ])
     await b.page.evaluate(() => document.querySelector('[id="Qty"][data-index="4"]')!.remove())
     await b.page.click('[id="add-button"][data-index="4"]')
     assert.deepEqual((await b.nextPost()).fields, updateFields(b, '4', ''))
@@ -219,7 +232,10 @@ describe('the basket page in the browser', () => {
   })
 
   it('two rows of one product: both inputs move, the first row speaks for both', async () => {
-    const b = await openBasket([[20, 3], [4, 2]])
+    const b = await openBasket([
+      [20, 3],
+      [4, 2],
+    ])
     await cloneRow(b, 20) // rows: 20, 4, 20; inputs in that order
     const cases: Array<[before: string[], control: 'add' | 'deduct', row: number, after: string[], posted: string]> = [
       [['3', '2', '7'], 'add', 2, ['4', '2', '8'], '4'],
@@ -228,7 +244,10 @@ describe('the basket page in the browser', () => {
     ]
     for (const [i, [start, control, row, end, posted]] of cases.entries()) {
       await setQtys(b, start)
-      await b.page.locator(`[id="${control}-button"][data-index="20"]`).nth(row === 0 ? 0 : 1).click()
+      await b.page
+        .locator(`[id="${control}-button"][data-index="20"]`)
+        .nth(row === 0 ? 0 : 1)
+        .click()
       assert.deepEqual((await b.nextPost()).fields, updateFields(b, '20', posted), `case ${i}`)
       assert.deepEqual((await b.state()).qtys, end, `case ${i}`)
     }
@@ -248,7 +267,11 @@ describe('the basket page in the browser', () => {
     await b.page.locator('.delete-button[data-index="20"]').nth(1).click()
     const post = await b.nextPost()
     assert.equal(post.path, '/basket/delete/')
-    assert.deepEqual(post.fields, [['productid', '20'], ['csrfmiddlewaretoken', b.token], ['action', 'post']])
+    assert.deepEqual(post.fields, [
+      ['productid', '20'],
+      ['csrfmiddlewaretoken', b.token],
+      ['action', 'post'],
+    ])
     await b.settled(5)
     assert.deepEqual(await b.state(), { badge: 'q5', subtotal: 's5', qtys: ['2'], rows: ['4'] })
     assert.deepEqual(await b.writes(), ['removed 20', 'removed 20', 'subtotal=s5', 'badge=q5'])
@@ -314,7 +337,13 @@ describe('the basket page in the browser', () => {
   })
 
   it('keeps the badge, subtotal and rows in step with the basket service', async () => {
-    const b = await openBasket([[20, 3], [4, 2]], 'service') // 3 × 4,500 + 2 × 2,500
+    const b = await openBasket(
+      [
+        [20, 3],
+        [4, 2],
+      ],
+      'service',
+    ) // 3 × 4,500 + 2 × 2,500
     assert.deepEqual(await b.state(), { badge: '5', subtotal: '18,500', qtys: ['3', '2'], rows: ['20', '4'] })
     await b.page.click('[id="add-button"][data-index="4"]')
     await b.settled(1)
@@ -333,11 +362,20 @@ describe('the basket page in the browser', () => {
 
   for (const width of [390, 1280]) {
     it(`lays the rows out readably at ${width}px`, async () => {
-      const b = await openBasket([[20, 3], [56, 12]], 'numbered', width)
+      const b = await openBasket(
+        [
+          [20, 3],
+          [56, 12],
+        ],
+        'numbered',
+        width,
+      )
       const layout = await b.page.evaluate(() => {
         const container = document.querySelector('.container')!.getBoundingClientRect()
         const row = document.querySelector('.product-item')!
-        const parts = [...row.querySelectorAll('img, [id="deduct-button"], [id="Qty"], [id="add-button"], select, .update-button, .delete-button')]
+        const parts = [
+          ...row.querySelectorAll('img, [id="deduct-button"], [id="Qty"], [id="add-button"], select, .update-button, .delete-button'),
+        ]
         const style = getComputedStyle(row)
         return {
           overflow: document.documentElement.scrollWidth - window.innerWidth,

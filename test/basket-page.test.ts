@@ -30,14 +30,20 @@ describe('the basket page', () => {
   after(() => t.close())
 
   it('holds the cart block, rows inside its container, and the only script last', async () => {
-    const cookie = await visitorWith(t, [[20, 3], [4, 12]])
+    const cookie = await visitorWith(t, [
+      [20, 3],
+      [4, 12],
+    ])
     const res = await t.app.inject({ url: '/basket/index.htm', headers: { cookie } })
     assertPageHeaders(res)
     const doc = parsePage(res.body)
     const cell = contentCell(doc)
     assert.equal(cell.id, 'middle')
     assert.equal(cell.getAttribute('colspan'), '3')
-    assert.deepEqual(cell.children.map((e) => e.rawTagName), ['hr', 'div', 'hr', 'br', 'br', 'br', 'br', 'script'])
+    assert.deepEqual(
+      cell.children.map((e) => e.rawTagName),
+      ['hr', 'div', 'hr', 'br', 'br', 'br', 'br', 'script'],
+    )
     for (const hr of cell.querySelectorAll('hr')) assert.match(hr.getAttribute('style')!, /(^|;\s*)color: black;/)
     assert.equal(doc.querySelectorAll('body script').length, 1)
     assert.equal(formToken(res.body).length, 64)
@@ -47,7 +53,13 @@ describe('the basket page', () => {
     assert.equal(container.getAttribute('style'), 'color: black;')
     const parts = container.children
     assert.equal(parts[0]!.outerHTML, '<h1 class="h5">Cart Details</h1>')
-    assert.deepEqual(parts.slice(1, -1).map((r) => [r.classList.contains('product-item'), r.getAttribute('data-index')]), [[true, '20'], [true, '4']])
+    assert.deepEqual(
+      parts.slice(1, -1).map((r) => [r.classList.contains('product-item'), r.getAttribute('data-index')]),
+      [
+        [true, '20'],
+        [true, '4'],
+      ],
+    )
     const end = parts[parts.length - 1]!
     assert.equal(end.classNames, 'col-12 text-end')
     assert.equal(end.innerHTML, '<div class="h6 fw-bold">Sub Total: IQD <div id="subtotal" class="d-inline-flex">43,500</div></div>')
@@ -55,7 +67,10 @@ describe('the basket page', () => {
 
     // Every part of a row stands inside it, carrying the row's product id.
     const [first, second] = [parts[1]!, parts[2]!]
-    for (const [row, id, qty, options] of [[first, '20', '3', 10], [second, '4', '12', 11]] as const) {
+    for (const [row, id, qty, options] of [
+      [first, '20', '3', 10],
+      [second, '4', '12', 11],
+    ] as const) {
       for (const sel of ['[id="deduct-button"]', '[id="Qty"]', '[id="add-button"]', '.update-button', '.delete-button']) {
         const found = row.querySelectorAll(sel)
         assert.equal(found.length, 1, `${sel} in row ${id}`)
@@ -65,8 +80,14 @@ describe('the basket page', () => {
       const select = row.querySelector(`select[id="select${id}"]`)!
       const opts = select.querySelectorAll('option')
       assert.equal(opts.length, options)
-      assert.deepEqual(opts.filter((o) => o.hasAttribute('selected')).map((o) => o.text), [qty])
-      assert.ok(opts.every((o) => /^\d+$/.test(o.text)), 'option texts are bare numbers')
+      assert.deepEqual(
+        opts.filter((o) => o.hasAttribute('selected')).map((o) => o.text),
+        [qty],
+      )
+      assert.ok(
+        opts.every((o) => /^\d+$/.test(o.text)),
+        'option texts are bare numbers',
+      )
     }
     assert.equal(first.querySelector('img')!.getAttribute('src'), '../media/Photo/reeses.jpg')
     assert.match(first.text, /ريسز/)
@@ -77,7 +98,10 @@ describe('the basket page', () => {
     const res = await t.app.inject({ url: '/basket/index.htm' })
     const doc = parsePage(res.body)
     const container = contentCell(doc).querySelector('.container')!
-    assert.deepEqual(container.children.map((e) => e.rawTagName + '.' + e.classNames), ['h1.h5', 'div.col-12 text-end'])
+    assert.deepEqual(
+      container.children.map((e) => e.rawTagName + '.' + e.classNames),
+      ['h1.h5', 'div.col-12 text-end'],
+    )
     assert.equal(doc.getElementById('subtotal')!.text, '0')
     assert.equal(doc.getElementById('basket-qty')!.text, '0')
   })

@@ -69,25 +69,111 @@ describe('the basket service', () => {
       error?: string
     }
     const body = (productid: string | number, productqty?: string) =>
-      form({ productid: String(productid), ...(productqty === undefined ? {} : { productqty }), csrfmiddlewaretoken: 'TOKEN', action: 'post' })
+      form({
+        productid: String(productid),
+        ...(productqty === undefined ? {} : { productqty }),
+        csrfmiddlewaretoken: 'TOKEN',
+        action: 'post',
+      })
     const add = (id: string | number, qty: string) => body(id, qty)
     const bad = (name: string, url: string, b: string, error: string, status = 400): Case => ({
-      name, before: [[A.id, 3]], url, body: b, status, after: [[A.id, 3]], error,
+      name,
+      before: [[A.id, 3]],
+      url,
+      body: b,
+      status,
+      after: [[A.id, 3]],
+      error,
     })
 
     const cases: Case[] = [
       { name: 'add sets the quantity', before: [], url: '/basket/add/', body: add(A.id, '3'), status: 200, after: [[A.id, 3]] },
-      { name: 'add is the resulting quantity, not a step', before: [[A.id, 3]], url: '/basket/add/', body: add(A.id, '1'), status: 200, after: [[A.id, 1]] },
-      { name: 'add of a second product', before: [[A.id, 3]], url: '/basket/add/', body: add(B.id, '2'), status: 200, after: [[A.id, 3], [B.id, 2]] },
-      { name: 'add 0 removes the item', before: [[A.id, 3], [B.id, 2]], url: '/basket/add/', body: add(A.id, '0'), status: 200, after: [[B.id, 2]] },
+      {
+        name: 'add is the resulting quantity, not a step',
+        before: [[A.id, 3]],
+        url: '/basket/add/',
+        body: add(A.id, '1'),
+        status: 200,
+        after: [[A.id, 1]],
+      },
+      {
+        name: 'add of a second product',
+        before: [[A.id, 3]],
+        url: '/basket/add/',
+        body: add(B.id, '2'),
+        status: 200,
+        after: [
+          [A.id, 3],
+          [B.id, 2],
+        ],
+      },
+      {
+        name: 'add 0 removes the item',
+        before: [
+          [A.id, 3],
+          [B.id, 2],
+        ],
+        url: '/basket/add/',
+        body: add(A.id, '0'),
+        status: 200,
+        after: [[B.id, 2]],
+      },
       { name: 'add 0 of a product not in the basket', before: [], url: '/basket/add/', body: add(A.id, '0'), status: 200, after: [] },
-      { name: 'the quantity is trimmed of spaces, tabs and line breaks', before: [], url: '/basket/add/', body: add(A.id, ' \t\r\n7\n '), status: 200, after: [[A.id, 7]] },
+      {
+        name: 'the quantity is trimmed of spaces, tabs and line breaks',
+        before: [],
+        url: '/basket/add/',
+        body: add(A.id, ' \t\r\n7\n '),
+        status: 200,
+        after: [[A.id, 7]],
+      },
       { name: 'the largest quantity', before: [], url: '/basket/add/', body: add(A.id, '9999'), status: 200, after: [[A.id, 9999]] },
-      { name: 'update sets the quantity', before: [[A.id, 3]], url: '/basket/update/', body: body(A.id, '5'), status: 200, after: [[A.id, 5]] },
-      { name: 'update 0 removes the item', before: [[A.id, 3], [B.id, 1]], url: '/basket/update/', body: body(A.id, '0'), status: 200, after: [[B.id, 1]] },
-      { name: 'update of a product not in the basket changes nothing', before: [[A.id, 3]], url: '/basket/update/', body: body(B.id, '4'), status: 200, after: [[A.id, 3]] },
-      { name: 'delete removes the item', before: [[A.id, 3], [B.id, 1]], url: '/basket/delete/', body: body(A.id), status: 200, after: [[B.id, 1]] },
-      { name: 'delete of a product not in the basket', before: [[A.id, 3]], url: '/basket/delete/', body: body(B.id), status: 200, after: [[A.id, 3]] },
+      {
+        name: 'update sets the quantity',
+        before: [[A.id, 3]],
+        url: '/basket/update/',
+        body: body(A.id, '5'),
+        status: 200,
+        after: [[A.id, 5]],
+      },
+      {
+        name: 'update 0 removes the item',
+        before: [
+          [A.id, 3],
+          [B.id, 1],
+        ],
+        url: '/basket/update/',
+        body: body(A.id, '0'),
+        status: 200,
+        after: [[B.id, 1]],
+      },
+      {
+        name: 'update of a product not in the basket changes nothing',
+        before: [[A.id, 3]],
+        url: '/basket/update/',
+        body: body(B.id, '4'),
+        status: 200,
+        after: [[A.id, 3]],
+      },
+      {
+        name: 'delete removes the item',
+        before: [
+          [A.id, 3],
+          [B.id, 1],
+        ],
+        url: '/basket/delete/',
+        body: body(A.id),
+        status: 200,
+        after: [[B.id, 1]],
+      },
+      {
+        name: 'delete of a product not in the basket',
+        before: [[A.id, 3]],
+        url: '/basket/delete/',
+        body: body(B.id),
+        status: 200,
+        after: [[A.id, 3]],
+      },
       { name: 'delete ignores a quantity', before: [[A.id, 3]], url: '/basket/delete/', body: body(A.id, 'x'), status: 200, after: [] },
       {
         name: 'fields in any order, unknown ones ignored',
@@ -109,7 +195,12 @@ describe('the basket service', () => {
         bad(`${url} of a product id past the menu`, url, body(99999, '1'), 'unknown_product', 404),
       ]),
       ...['get', '', 'POST'].map((action) =>
-        bad(`action ${JSON.stringify(action)}`, '/basket/add/', form({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: 'TOKEN', action }), 'invalid_action'),
+        bad(
+          `action ${JSON.stringify(action)}`,
+          '/basket/add/',
+          form({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: 'TOKEN', action }),
+          'invalid_action',
+        ),
       ),
       bad('no action', '/basket/add/', form({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: 'TOKEN' }), 'missing_field'),
       bad('no quantity', '/basket/update/', body(A.id), 'missing_field'),
@@ -135,13 +226,13 @@ describe('the basket service', () => {
     }
   })
 
-  it('refuses with 403, changing nothing, whatever does not come from the visitor\'s own page', async () => {
+  it("refuses with 403, changing nothing, whatever does not come from the visitor's own page", async () => {
     const v = await visit()
     const other = await visit()
     fill(v, [[A.id, 3]])
     const body = (token: string) => form({ productid: String(A.id), productqty: '5', csrfmiddlewaretoken: token, action: 'post' })
     const cases: Array<[name: string, body: string, headers: Record<string, string>]> = [
-      ['another session\'s token', body(other.token), { cookie: v.cookie }],
+      ["another session's token", body(other.token), { cookie: v.cookie }],
       ['no token', form({ productid: String(A.id), productqty: '5', action: 'post' }), { cookie: v.cookie }],
       ['a token one character off', body(v.token.slice(0, -1) + (v.token.endsWith('a') ? 'b' : 'a')), { cookie: v.cookie }],
       ['a token of the wrong shape', body(v.token.slice(1)), { cookie: v.cookie }],
@@ -189,8 +280,13 @@ describe('the basket service', () => {
       assert.match(String(page.headers['set-cookie']), /; Secure/)
       const body = form({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: formToken(page.body), action: 'post' })
       const send = (origin: string) =>
-        site.app.inject({ method: 'POST', url: '/basket/add/', payload: body, headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' } })
-      assert.equal((await send('http://localhost')).statusCode, 403, 'the request\'s own host is not the site\'s origin')
+        site.app.inject({
+          method: 'POST',
+          url: '/basket/add/',
+          payload: body,
+          headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      assert.equal((await send('http://localhost')).statusCode, 403, "the request's own host is not the site's origin")
       assert.equal((await send('https://menu.example')).statusCode, 200)
     } finally {
       await site.close()
@@ -209,14 +305,25 @@ describe('the basket service', () => {
       }
     }
     const cases: Array<[name: string, type: string | undefined, payload: string, status: number, error: string]> = [
-      ['JSON', 'application/json', JSON.stringify({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: v.token, action: 'post' }), 415, 'unsupported_media_type'],
+      [
+        'JSON',
+        'application/json',
+        JSON.stringify({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: v.token, action: 'post' }),
+        415,
+        'unsupported_media_type',
+      ],
       ['plain text', 'text/plain', ok, 415, 'unsupported_media_type'],
       ['multipart', 'multipart/form-data; boundary=x', ok, 415, 'unsupported_media_type'],
       ['no type', undefined, ok, 415, 'unsupported_media_type'],
       ['a body of 5 KB', 'application/x-www-form-urlencoded', `${ok}&pad=${'x'.repeat(5000)}`, 413, 'body_too_large'],
     ]
     for (const [name, type, payload, status, error] of cases) {
-      const res = await t.app.inject({ method: 'POST', url: '/basket/add/', payload, headers: { cookie: v.cookie, ...(type ? { 'content-type': type } : {}) } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/basket/add/',
+        payload,
+        headers: { cookie: v.cookie, ...(type ? { 'content-type': type } : {}) },
+      })
       assert.equal(res.statusCode, status, name)
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', name)
       assert.equal(res.json().error, error, name)
@@ -226,7 +333,11 @@ describe('the basket service', () => {
 
   it('renews the session cookie on every change', async () => {
     const v = await visit()
-    const res = await post('/basket/add/', form({ productid: String(A.id), productqty: '2', csrfmiddlewaretoken: v.token, action: 'post' }), { cookie: v.cookie })
+    const res = await post(
+      '/basket/add/',
+      form({ productid: String(A.id), productqty: '2', csrfmiddlewaretoken: v.token, action: 'post' }),
+      { cookie: v.cookie },
+    )
     assert.equal(res.statusCode, 200)
     const cookie = res.cookies.find((c) => c.name === 'zuvel_session')!
     assert.equal(`${cookie.name}=${cookie.value}`, v.cookie, 'the same session')
@@ -242,13 +353,21 @@ describe('the basket service', () => {
     const reload = async () => {
       const res = await t.app.inject({ url: PAGE, headers: { cookie: v.cookie } })
       const doc = parsePage(res.body)
-      return { input: doc.getElementById(`Qty${A.id}`)!.getAttribute('value'), badge: doc.getElementById('basket-qty')!.text, token: formToken(res.body) }
+      return {
+        input: doc.getElementById(`Qty${A.id}`)!.getAttribute('value'),
+        badge: doc.getElementById('basket-qty')!.text,
+        token: formToken(res.body),
+      }
     }
     const page = await reload()
     assert.deepEqual([page.input, page.badge], ['0', '5'], 'the input starts at 0, the badge shows the basket')
 
     // What the minus handler posts from the rendered "0": the item leaves the basket.
-    const minus = await post('/basket/add/', form({ productid: String(A.id), productqty: '0', csrfmiddlewaretoken: page.token, action: 'post' }), { cookie: v.cookie })
+    const minus = await post(
+      '/basket/add/',
+      form({ productid: String(A.id), productqty: '0', csrfmiddlewaretoken: page.token, action: 'post' }),
+      { cookie: v.cookie },
+    )
     assert.deepEqual(minus.json(), { qty: 0, subtotal: '0' })
     assert.deepEqual(basketOf(v), [])
 
@@ -256,7 +375,11 @@ describe('the basket service', () => {
     const again = await reload()
     assert.deepEqual([again.input, again.badge], ['0', '5'])
     // What the plus handler posts from the rendered "0": the quantity becomes 1, not 6.
-    const plus = await post('/basket/add/', form({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: again.token, action: 'post' }), { cookie: v.cookie })
+    const plus = await post(
+      '/basket/add/',
+      form({ productid: String(A.id), productqty: '1', csrfmiddlewaretoken: again.token, action: 'post' }),
+      { cookie: v.cookie },
+    )
     assert.equal(plus.json().qty, 1)
     assert.deepEqual(basketOf(v), [[A.id, 1]])
   })
@@ -274,7 +397,12 @@ describe('the basket service', () => {
         ['/basket/add/', { productqty: '0' }],
       ] as const) {
         const payload = form({ productid: String(A.id), ...fields, csrfmiddlewaretoken: token, action: 'post' })
-        const res = await site.app.inject({ method: 'POST', url, payload, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } })
+        const res = await site.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        })
         assert.deepEqual(res.json(), { qty: 0, subtotal: '0' }, url)
       }
       assert.equal(site.app.services.basket.purgeIdle(Number.MAX_SAFE_INTEGER), 0, 'no basket row was ever written')

@@ -1,10 +1,10 @@
 // The basket store under concurrent writers, and the expiry of idle baskets.
 import assert from 'node:assert/strict'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, it } from 'node:test'
-import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { openBasketStore, scheduleExpiry } from '../src/basket-store.js'
 import { createCatalogue } from '../src/catalogue.js'
@@ -33,7 +33,12 @@ describe('the basket store', () => {
           t.app.inject({
             method: 'POST',
             url: '/basket/add/',
-            payload: new URLSearchParams({ productid: String(id), productqty: String(i + 1), csrfmiddlewaretoken: token, action: 'post' }).toString(),
+            payload: new URLSearchParams({
+              productid: String(id),
+              productqty: String(i + 1),
+              csrfmiddlewaretoken: token,
+              action: 'post',
+            }).toString(),
             headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
           }),
         ),
@@ -48,7 +53,7 @@ describe('the basket store', () => {
     }
   })
 
-  it('loses no update when several processes write one visitor\'s basket at once', async () => {
+  it("loses no update when several processes write one visitor's basket at once", async () => {
     const dir = tempDir()
     try {
       openBasketStore(dir).close() // the schema exists before the writers race
@@ -67,10 +72,23 @@ describe('the basket store', () => {
         store.close()`
       const results = await Promise.all(
         Array.from({ length: writers }, (_, w) =>
-          execFileAsync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, storeUrl, dir, String(1 + w * perWriter), String(perWriter)]),
+          execFileAsync(process.execPath, [
+            '--import',
+            'tsx',
+            '--input-type=module',
+            '-e',
+            code,
+            storeUrl,
+            dir,
+            String(1 + w * perWriter),
+            String(perWriter),
+          ]),
         ),
       )
-      assert.deepEqual(results.map((r) => r.stderr), Array(writers).fill(''))
+      assert.deepEqual(
+        results.map((r) => r.stderr),
+        Array(writers).fill(''),
+      )
       const store = openBasketStore(dir)
       const items = store.items('shared-session')
       store.close()
@@ -81,12 +99,22 @@ describe('the basket store', () => {
     }
   })
 
-  it('lists a basket\'s items in the order they were added, also within one millisecond', () => {
+  it("lists a basket's items in the order they were added, also within one millisecond", () => {
     const dir = tempDir()
     const store = openBasketStore(dir)
     try {
-      for (const [id, qty] of [[20, 3], [4, 2], [20, 5], [9, 1]] as const) store.setQuantity('one', id, qty, 1_000)
-      assert.deepEqual(store.items('one'), [{ productId: 20, qty: 5 }, { productId: 4, qty: 2 }, { productId: 9, qty: 1 }])
+      for (const [id, qty] of [
+        [20, 3],
+        [4, 2],
+        [20, 5],
+        [9, 1],
+      ] as const)
+        store.setQuantity('one', id, qty, 1_000)
+      assert.deepEqual(store.items('one'), [
+        { productId: 20, qty: 5 },
+        { productId: 4, qty: 2 },
+        { productId: 9, qty: 1 },
+      ])
     } finally {
       store.close()
       rmSync(dir, { recursive: true, force: true })
@@ -111,7 +139,10 @@ describe('the basket store', () => {
       stop()
       assert.deepEqual(errors, [])
       assert.deepEqual(store.items('idle'), [])
-      assert.deepEqual(store.items('recent'), [{ productId: 1, qty: 2 }, { productId: 2, qty: 1 }])
+      assert.deepEqual(store.items('recent'), [
+        { productId: 1, qty: 2 },
+        { productId: 2, qty: 1 },
+      ])
       assert.deepEqual(store.items('active'), [{ productId: 3, qty: 4 }])
       assert.deepEqual(store.items('visited'), [{ productId: 5, qty: 1 }])
       assert.equal(store.quantity('idle'), 0)
@@ -123,7 +154,11 @@ describe('the basket store', () => {
 
   it('reports a failed purge instead of throwing from the timer', () => {
     const errors: unknown[] = []
-    const failing = { purgeIdle: () => { throw new Error('database is locked') } }
+    const failing = {
+      purgeIdle: () => {
+        throw new Error('database is locked')
+      },
+    }
     const stop = scheduleExpiry(failing, 14, (err) => errors.push(err))
     stop()
     assert.equal(errors.length, 1)

@@ -16,27 +16,53 @@ describe('the basket view', () => {
     ]
     for (const [qty, texts] of cases) {
       const options = quantityOptions(qty)
-      assert.deepEqual(options.map((o) => o.text), texts, `options for ${qty}`)
-      assert.deepEqual(options.filter((o) => o.selected).map((o) => o.text), [String(qty)], `selected for ${qty}`)
+      assert.deepEqual(
+        options.map((o) => o.text),
+        texts,
+        `options for ${qty}`,
+      )
+      assert.deepEqual(
+        options.filter((o) => o.selected).map((o) => o.text),
+        [String(qty)],
+        `selected for ${qty}`,
+      )
     }
   })
 
   it('adds up unit price times quantity in grouped digits, rows in basket order', () => {
     const reeses = catalogue.productById(20)!
     const croissant = catalogue.productById(4)!
-    const view = basketView([{ productId: 20, qty: 3 }, { productId: 4, qty: 12 }], catalogue)
+    const view = basketView(
+      [
+        { productId: 20, qty: 3 },
+        { productId: 4, qty: 12 },
+      ],
+      catalogue,
+    )
     assert.equal(view.subtotal, '43,500') // 3 × 4,500 + 12 × 2,500
-    assert.deepEqual(view.rows.map((r) => [r.id, r.photo, r.name, r.unitPrice, r.qty]), [
-      [20, `media/Photo/${reeses.photo}`, reeses.name, 'IQD 4,500', 3],
-      [4, `media/Photo/${croissant.photo}`, croissant.name, 'IQD 2,500', 12],
-    ])
+    assert.deepEqual(
+      view.rows.map((r) => [r.id, r.photo, r.name, r.unitPrice, r.qty]),
+      [
+        [20, `media/Photo/${reeses.photo}`, reeses.name, 'IQD 4,500', 3],
+        [4, `media/Photo/${croissant.photo}`, croissant.name, 'IQD 2,500', 12],
+      ],
+    )
   })
 
   it('shows nothing and charges nothing for a product no longer on the menu', () => {
     assert.deepEqual(basketView([], catalogue), { rows: [], subtotal: '0' })
-    const view = basketView([{ productId: 6, qty: 2 }, { productId: 20, qty: 1 }], catalogue)
+    const view = basketView(
+      [
+        { productId: 6, qty: 2 },
+        { productId: 20, qty: 1 },
+      ],
+      catalogue,
+    )
     assert.equal(catalogue.productById(6), undefined)
-    assert.deepEqual(view.rows.map((r) => r.id), [20])
+    assert.deepEqual(
+      view.rows.map((r) => r.id),
+      [20],
+    )
     assert.equal(view.subtotal, '4,500')
   })
 })

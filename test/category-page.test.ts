@@ -30,7 +30,13 @@ function assertCard(card: HTMLElement, id: number): void {
   assert.equal(description!.innerHTML, '<a> </a>')
   assert.deepEqual(attrs(control!), { class: 'qty_control', hidden: '' })
   const [minus, qty, plus] = control!.children
-  assert.deepEqual(attrs(minus!), { type: 'button', id: `deduct-button${id}`, class: 'control_btn', value: String(id), style: BUTTON_STYLE })
+  assert.deepEqual(attrs(minus!), {
+    type: 'button',
+    id: `deduct-button${id}`,
+    class: 'control_btn',
+    value: String(id),
+    style: BUTTON_STYLE,
+  })
   assert.equal(minus!.text, '-')
   assert.deepEqual(attrs(qty!), { type: 'number', id: `Qty${id}`, class: 'control_btn', value: '0', min: '1', max: '999' })
   assert.deepEqual(attrs(plus!), { type: 'button', id: `add-button${id}`, class: 'control_btn', value: String(id), style: BUTTON_STYLE })
@@ -44,7 +50,7 @@ describe('a category page', () => {
   })
   after(() => t.close())
 
-  it('lists every category\'s cards in descending product id, each followed by its script', async () => {
+  it("lists every category's cards in descending product id, each followed by its script", async () => {
     for (const number of catalogue.categoryNumbers()) {
       const { category, products } = catalogue.categoryByNumber(number)!
       const res = await t.app.inject({ url: `/${number}/index.htm` })
@@ -54,14 +60,20 @@ describe('a category page', () => {
       assert.equal(cell.rawTagName, 'td')
       assert.deepEqual(attrs(cell), {}, 'the content cell has no id and no column span')
       assert.deepEqual(attrs(doc.getElementById('categoryImg')!), { id: 'categoryImg', src: `../media/Photo/${category.banner}` })
-      assert.deepEqual(cell.children.map((e) => e.id), ['categoryImg', 'productscontainer'])
+      assert.deepEqual(
+        cell.children.map((e) => e.id),
+        ['categoryImg', 'productscontainer'],
+      )
 
       const container = doc.getElementById('productscontainer')!
       const kids = container.children
       assert.equal(kids.length, products.length * 2)
       const ids = kids.filter((_, i) => i % 2 === 0).map((card) => Number(card.querySelector('.qty_control button')!.getAttribute('value')))
       assert.deepEqual(ids, category.productIds, `category ${number} in page order`)
-      assert.deepEqual(ids, [...ids].sort((a, b) => b - a))
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => b - a),
+      )
       kids.forEach((el, i) => assert.equal(el.rawTagName, i % 2 === 0 ? 'div' : 'script'))
       // Blanks only between a card, its script and the next card, so the cards stand one blank apart.
       for (const node of container.childNodes) if (node.nodeType === 3) assert.match(node.rawText, /^\s*$/)

@@ -2,14 +2,25 @@
 // data folder: the database stays sound, every change the server acknowledged is there, the server
 // answers again at once, and pages rendered before the kill keep working.
 import assert from 'node:assert/strict'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, describe, it } from 'node:test'
 import { projectRoot } from '../src/app.js'
-import { allProductIds, assertIntegrity, BasketModel, LONG, openVisitor, post, random, seedFromEnv, storedBaskets, type Visitor } from './helpers/visitors.js'
+import {
+  allProductIds,
+  assertIntegrity,
+  BasketModel,
+  LONG,
+  openVisitor,
+  post,
+  random,
+  seedFromEnv,
+  storedBaskets,
+  type Visitor,
+} from './helpers/visitors.js'
 
 const CYCLES = LONG ? 20 : 5
 const VISITORS = 16
@@ -113,7 +124,11 @@ describe('a crash under load', () => {
           else t.model.items.set(t.unsure.productId, got)
           t.unsure = undefined
         }
-        assert.deepEqual([...actual].sort((a, b) => a[0] - b[0]), t.model.sorted(), `seed ${seed} cycle ${cycle}: every acknowledged change is stored`)
+        assert.deepEqual(
+          [...actual].sort((a, b) => a[0] - b[0]),
+          t.model.sorted(),
+          `seed ${seed} cycle ${cycle}: every acknowledged change is stored`,
+        )
       }
     }
     // The tokens of the very first pages still verify after all the restarts.

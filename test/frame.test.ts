@@ -16,7 +16,13 @@ interface Case {
 
 const P = '../'
 const common = (self: number): Case['links'] => {
-  const links: Case['links'] = [`${P}index.htm#`, `${P}about/index.htm`, `${P}branches/index.htm`, `${P}contacts/index.htm`, `${P}basket/index.htm`]
+  const links: Case['links'] = [
+    `${P}index.htm#`,
+    `${P}about/index.htm`,
+    `${P}branches/index.htm`,
+    `${P}contacts/index.htm`,
+    `${P}basket/index.htm`,
+  ]
   if (self >= 0) links[self] = 'index.htm'
   return links
 }
@@ -29,12 +35,66 @@ const cases: Case[] = [
     background: 'static/img/bg.jpg',
     headings: [['headertext', 'MENU']],
   },
-  { path: '/18/index.htm', prefix: P, links: common(-1), background: `${P}media/Photo/back-18_Z9tBaPB.jpg`, headings: [['headertext_ar', 'سوفت'], ['headertext_itemspage', 'MENU']] },
-  { path: '/about/index.htm', prefix: P, links: common(1), background: `${P}static/img/bg.png`, headings: [['headertext_ar', ' عنا'], ['headertext_itemspage', '']] },
-  { path: '/branches/index.htm', prefix: P, links: common(2), background: `${P}static/img/bg.png`, headings: [['headertext_ar', 'فروعنا'], ['headertext_itemspage', '']] },
-  { path: '/contacts/index.htm', prefix: P, links: common(3), background: `${P}static/img/bg.png`, headings: [['headertext_ar', 'ارقام التوصيل'], ['headertext_itemspage', '']] },
-  { path: '/dailyoffers/index.htm', prefix: P, links: common(-1), background: `${P}static/img/bg.png`, headings: [['headertext_ar', 'Daily Offers'], ['headertext_itemspage', 'MENU']] },
-  { path: '/familybox/index.htm', prefix: P, links: common(-1), background: `${P}static/img/bg.png`, headings: [['headertext_ar', 'Family Box'], ['headertext_itemspage', 'MENU']] },
+  {
+    path: '/18/index.htm',
+    prefix: P,
+    links: common(-1),
+    background: `${P}media/Photo/back-18_Z9tBaPB.jpg`,
+    headings: [
+      ['headertext_ar', 'سوفت'],
+      ['headertext_itemspage', 'MENU'],
+    ],
+  },
+  {
+    path: '/about/index.htm',
+    prefix: P,
+    links: common(1),
+    background: `${P}static/img/bg.png`,
+    headings: [
+      ['headertext_ar', ' عنا'],
+      ['headertext_itemspage', ''],
+    ],
+  },
+  {
+    path: '/branches/index.htm',
+    prefix: P,
+    links: common(2),
+    background: `${P}static/img/bg.png`,
+    headings: [
+      ['headertext_ar', 'فروعنا'],
+      ['headertext_itemspage', ''],
+    ],
+  },
+  {
+    path: '/contacts/index.htm',
+    prefix: P,
+    links: common(3),
+    background: `${P}static/img/bg.png`,
+    headings: [
+      ['headertext_ar', 'ارقام التوصيل'],
+      ['headertext_itemspage', ''],
+    ],
+  },
+  {
+    path: '/dailyoffers/index.htm',
+    prefix: P,
+    links: common(-1),
+    background: `${P}static/img/bg.png`,
+    headings: [
+      ['headertext_ar', 'Daily Offers'],
+      ['headertext_itemspage', 'MENU'],
+    ],
+  },
+  {
+    path: '/familybox/index.htm',
+    prefix: P,
+    links: common(-1),
+    background: `${P}static/img/bg.png`,
+    headings: [
+      ['headertext_ar', 'Family Box'],
+      ['headertext_itemspage', 'MENU'],
+    ],
+  },
   { path: '/basket/index.htm', prefix: P, links: common(4), background: null, headings: [['headertext', ' قائمة المشتريات']] },
 ]
 
@@ -43,13 +103,20 @@ function slotText(slot: HTMLElement): string {
   const nodes = slot.childNodes
   assert.equal(nodes[0]?.toString(), '<br>')
   assert.equal(nodes[1]?.toString(), '<br>')
-  return nodes.slice(2).map((n) => n.text).join('')
+  return nodes
+    .slice(2)
+    .map((n) => n.text)
+    .join('')
 }
 
 describe('the page frame', () => {
   let t: TestApp
   before(async () => {
-    t = await startTestApp({ facebookUrl: 'https://facebook.example/zuvel', instagramUrl: 'https://instagram.example/zuvel/', siteAddress: 'menu.zuvel.example' })
+    t = await startTestApp({
+      facebookUrl: 'https://facebook.example/zuvel',
+      instagramUrl: 'https://instagram.example/zuvel/',
+      siteAddress: 'menu.zuvel.example',
+    })
   })
   after(() => t.close())
 
@@ -63,7 +130,12 @@ describe('the page frame', () => {
       const root = doc.querySelector('html')!
       assert.equal(root.getAttribute('dir'), undefined)
 
-      const head = doc.querySelector('head')!.children.map((e) => e.rawTagName + (e.getAttribute('href') ?? e.getAttribute('src') ?? e.getAttribute('name') ?? e.getAttribute('charset') ?? ''))
+      const head = doc
+        .querySelector('head')!
+        .children.map(
+          (e) =>
+            e.rawTagName + (e.getAttribute('href') ?? e.getAttribute('src') ?? e.getAttribute('name') ?? e.getAttribute('charset') ?? ''),
+        )
       assert.deepEqual(head.slice(0, 4), ['titletitle', 'metautf-8', 'metaviewport', `link${c.prefix}static/css/zuvel.css`])
       assert.match(head[4]!, new RegExp(`^link${c.prefix}static/css/kit\\.[0-9a-f]{10}\\.css$`))
       assert.match(head[5]!, new RegExp(`^script${c.prefix}static/js/kit\\.[0-9a-f]{10}\\.js$`))
@@ -100,11 +172,20 @@ describe('the page frame', () => {
       assert.equal(badge.classNames, 'd-inline-flex')
       assert.equal(badge.text.trim(), '0')
       const icon16 = basketBtn.querySelector('svg')!
-      assert.deepEqual([icon16.getAttribute('width'), icon16.getAttribute('height'), icon16.getAttribute('viewBox'), icon16.getAttribute('fill')], ['16', '16', '0 0 16 16', 'currentColor'])
+      assert.deepEqual(
+        [icon16.getAttribute('width'), icon16.getAttribute('height'), icon16.getAttribute('viewBox'), icon16.getAttribute('fill')],
+        ['16', '16', '0 0 16 16', 'currentColor'],
+      )
 
       const social = doc.querySelectorAll('#linkbtn > a')
-      assert.deepEqual(social.map((a) => a.getAttribute('href')), ['https://facebook.example/zuvel', 'https://instagram.example/zuvel/?utm_medium=copy_link', '#'])
-      assert.deepEqual(social.map((a) => a.querySelector('img')?.getAttribute('src') ?? a.text.trim()), [`${c.prefix}static/img/facebook.png`, `${c.prefix}static/img/insta.png`, 'menu.zuvel.example'])
+      assert.deepEqual(
+        social.map((a) => a.getAttribute('href')),
+        ['https://facebook.example/zuvel', 'https://instagram.example/zuvel/?utm_medium=copy_link', '#'],
+      )
+      assert.deepEqual(
+        social.map((a) => a.querySelector('img')?.getAttribute('src') ?? a.text.trim()),
+        [`${c.prefix}static/img/facebook.png`, `${c.prefix}static/img/insta.png`, 'menu.zuvel.example'],
+      )
 
       const table = doc.getElementById('mainpage_')!
       const rows = table.querySelectorAll('tr')
@@ -123,17 +204,21 @@ describe('the page frame', () => {
         assert.equal(rows[2]!.innerHTML, '<td id="middle" colspan="3"></td>')
       }
       for (const img of doc.querySelectorAll('#main1 > a img, #linkbtn img, #bg, #upper, #lower')) {
-        for (const attr of ['alt', 'width', 'height', 'loading']) assert.equal(img.getAttribute(attr), undefined, `${attr} on ${img.outerHTML}`)
+        for (const attr of ['alt', 'width', 'height', 'loading'])
+          assert.equal(img.getAttribute(attr), undefined, `${attr} on ${img.outerHTML}`)
       }
     })
   }
 
-  it('spaces the navigation bar with the restaurant\'s separators', async () => {
+  it("spaces the navigation bar with the restaurant's separators", async () => {
     const res = await t.app.inject({ url: '/' })
     const nav = parsePage(res.body).querySelector('nav')!
     // Text between the links, with markup white space collapsed as the browser does.
     const gaps = nav.childNodes.filter((n) => n.nodeType === 3).map((n) => n.rawText.replace(/&nbsp;/g, '\u00a0').replace(/[ \n\t]+/g, ' '))
     assert.deepEqual(gaps, [' ', ' \u00a0\u00a0|\u00a0\u00a0 ', '\u00a0\u00a0|\u00a0\u00a0 ', ' \u00a0\u00a0 ', ' '])
-    assert.deepEqual(nav.querySelectorAll('a').map((a) => a.id || a.text), ['عنا', 'فروعنا', 'ارقام التوصيل', 'basket_btn'])
+    assert.deepEqual(
+      nav.querySelectorAll('a').map((a) => a.id || a.text),
+      ['عنا', 'فروعنا', 'ارقام التوصيل', 'basket_btn'],
+    )
   })
 })

@@ -20,10 +20,13 @@ const shown = (page: Page) =>
   }))
 
 const box = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((e) => {
-    const r = e.getBoundingClientRect()
-    return { x: r.x, y: r.y, width: r.width, height: r.height, bottom: r.bottom }
-  })
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height, bottom: r.bottom }
+    })
 
 describe('the home page in the browser', () => {
   const site = siteInBrowser()
@@ -32,7 +35,9 @@ describe('the home page in the browser', () => {
   let picture: Buffer
 
   before(async () => {
-    picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#7a3b1f' } }).png().toBuffer()
+    picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#7a3b1f' } })
+      .png()
+      .toBuffer()
   })
 
   /** Opens the home page; with `clock`, the page's timers run only when the test moves time on. */
@@ -42,7 +47,9 @@ describe('the home page in the browser', () => {
     const requests: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     page.on('request', (r) => requests.push(new URL(r.url()).pathname))
-    await page.route(/\/(static\/img|media\/Photo)\/[^/]+\.(png|jpg)$/, (route) => route.fulfill({ contentType: 'image/png', body: picture }))
+    await page.route(/\/(static\/img|media\/Photo)\/[^/]+\.(png|jpg)$/, (route) =>
+      route.fulfill({ contentType: 'image/png', body: picture }),
+    )
     if (options.clock) {
       await page.addInitScript(() => {
         const log: Array<{ to: number; at: number }> = []
@@ -61,7 +68,11 @@ describe('the home page in the browser', () => {
     try {
       assert.deepEqual(await shown(page), { item: 0, indicator: '0' })
       await page.clock.runFor(4900)
-      assert.equal(await page.evaluate(() => (window as unknown as { slides: unknown[] }).slides.length), 0, 'nothing moves before the interval')
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { slides: unknown[] }).slides.length),
+        0,
+        'nothing moves before the interval',
+      )
 
       const seen: Array<{ item: number; indicator: string | null }> = []
       await page.clock.runFor(100)
@@ -70,15 +81,29 @@ describe('the home page in the browser', () => {
         seen.push(await shown(page))
         if (i < 5) await page.clock.runFor(4000)
       }
-      assert.deepEqual(seen.map((s) => s.item), [1, 2, 3, 4, 5, 0])
-      assert.deepEqual(seen.map((s) => s.indicator), ['1', '2', null, null, null, '0'])
+      assert.deepEqual(
+        seen.map((s) => s.item),
+        [1, 2, 3, 4, 5, 0],
+      )
+      assert.deepEqual(
+        seen.map((s) => s.indicator),
+        ['1', '2', null, null, null, '0'],
+      )
       const slides = await page.evaluate(() => (window as unknown as { slides: Array<{ to: number; at: number }> }).slides)
       const starts = slides.map((s) => s.at)
-      assert.deepEqual(starts.slice(1).map((at, i) => Math.round(at - starts[i]!)), [5000, 5000, 5000, 5000, 5000], 'the kit\'s default interval')
+      assert.deepEqual(
+        starts.slice(1).map((at, i) => Math.round(at - starts[i]!)),
+        [5000, 5000, 5000, 5000, 5000],
+        "the kit's default interval",
+      )
       assert.deepEqual(errors, [])
 
       assert.equal(await page.locator('#middleShow').count(), 0)
-      assert.deepEqual(requests.filter((p) => /glitter/i.test(p)), [], 'the commented-out image is never requested')
+      assert.deepEqual(
+        requests.filter((p) => /glitter/i.test(p)),
+        [],
+        'the commented-out image is never requested',
+      )
     } finally {
       await page.context().close()
     }
@@ -109,7 +134,10 @@ describe('the home page in the browser', () => {
   it('brings up items 1 to 3 through the indicators', async () => {
     const { page, errors } = await open(1280, 800, { clock: true })
     try {
-      const markers = await page.locator('.carousel-indicators > li').first().evaluate((e) => getComputedStyle(e).listStyleType)
+      const markers = await page
+        .locator('.carousel-indicators > li')
+        .first()
+        .evaluate((e) => getComputedStyle(e).listStyleType)
       assert.equal(markers, 'none', 'the indicators show no list numbers')
       const shownAfter = async (to: number) => {
         await page.click(`.carousel-indicators [data-bs-slide-to="${to}"]`, { timeout: 2000 })
@@ -145,11 +173,17 @@ describe('the home page in the browser', () => {
       const ids = ['#logo', '#headertext', '#offerstext', '#carouselExampleIndicators', '#menucontainer']
       const before = await Promise.all(ids.map((id) => box(page, id)))
       const by = 120
-      assert.ok(await page.evaluate((by) => document.documentElement.scrollHeight - innerHeight >= by, by), 'the page is long enough to scroll')
+      assert.ok(
+        await page.evaluate((by) => document.documentElement.scrollHeight - innerHeight >= by, by),
+        'the page is long enough to scroll',
+      )
       await page.mouse.wheel(0, by)
       await page.waitForFunction((by) => scrollY === by, by)
       const after = await Promise.all(ids.map((id) => box(page, id)))
-      assert.deepEqual(after.map((b, i) => Math.round(before[i]!.y - b.y)), [0, 0, by, by, by])
+      assert.deepEqual(
+        after.map((b, i) => Math.round(before[i]!.y - b.y)),
+        [0, 0, by, by, by],
+      )
       const logo = await page.locator('#logo').evaluate((e) => getComputedStyle(e).zIndex)
       assert.equal(logo, '10')
     } finally {
@@ -157,7 +191,7 @@ describe('the home page in the browser', () => {
     }
   })
 
-  it('turns a tile\'s shadow into an orange glow on hover without resizing the tile', async () => {
+  it("turns a tile's shadow into an orange glow on hover without resizing the tile", async () => {
     const { page } = await open(1280, 800)
     try {
       const tile = page.locator('.menu_header').nth(3)
@@ -165,12 +199,16 @@ describe('the home page in the browser', () => {
       assert.equal(await shadow(), 'rgb(0, 0, 0) 1px 14px 23px -7px')
       const size = await box(page, '.menu_header >> nth=3')
       await tile.hover()
-      await page.waitForFunction(() => getComputedStyle(document.querySelectorAll('.menu_header')[3]!).boxShadow === 'rgb(255, 85, 0) 1px 20px 45px -1px')
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelectorAll('.menu_header')[3]!).boxShadow === 'rgb(255, 85, 0) 1px 20px 45px -1px',
+      )
       const hovered = await box(page, '.menu_header >> nth=3')
       assert.deepEqual(hovered, size)
       assert.equal(size.width, 50)
       await page.mouse.move(0, 0)
-      await page.waitForFunction(() => getComputedStyle(document.querySelectorAll('.menu_header')[3]!).boxShadow === 'rgb(0, 0, 0) 1px 14px 23px -7px')
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelectorAll('.menu_header')[3]!).boxShadow === 'rgb(0, 0, 0) 1px 14px 23px -7px',
+      )
     } finally {
       await page.context().close()
     }

@@ -41,30 +41,53 @@ describe('the home page', () => {
 
   it('lays out the banner table in its seven rows', () => {
     const rows = doc.querySelectorAll('#mainpage_ > tr')
-    const shape = rows.map((tr) => tr.querySelectorAll('> td').map((td) => `${td.id || '-'}/${td.getAttribute('colspan') ?? '1'}`).join(' '))
+    const shape = rows.map((tr) =>
+      tr
+        .querySelectorAll('> td')
+        .map((td) => `${td.id || '-'}/${td.getAttribute('colspan') ?? '1'}`)
+        .join(' '),
+    )
     assert.deepEqual(shape, ['middle/3', '', 'middle/3', 'middle/3', 'middle/1 middle/1 middle/1', '-/3', '-/3'])
     assert.equal(rows[1]!.innerHTML, '', 'row 2 is an empty row')
 
     const [, , logoRow, headingRow, middleRow, gridRow] = rows
-    assert.deepEqual(logoRow!.querySelector('td')!.children.map((e) => e.id), ['logo', 'headertext'])
+    assert.deepEqual(
+      logoRow!.querySelector('td')!.children.map((e) => e.id),
+      ['logo', 'headertext'],
+    )
     assert.equal(doc.getElementById('logo')!.getAttribute('src'), 'static/img/logo_zuvel.png')
     const menu = doc.getElementById('headertext')!
-    assert.deepEqual(menu.childNodes.map((n) => n.toString()), ['<br>', '<br>', 'MENU'])
+    assert.deepEqual(
+      menu.childNodes.map((n) => n.toString()),
+      ['<br>', '<br>', 'MENU'],
+    )
 
     const heading = headingRow!.querySelector('td > p#offerstext')!
-    assert.deepEqual(heading.childNodes.slice(0, 2).map((n) => n.toString()), ['<br>', '<br>'])
-    const text = heading.childNodes.slice(2).map((n) => n.text).join('')
+    assert.deepEqual(
+      heading.childNodes.slice(0, 2).map((n) => n.toString()),
+      ['<br>', '<br>'],
+    )
+    const text = heading.childNodes
+      .slice(2)
+      .map((n) => n.text)
+      .join('')
     const codePoints = [...text]
     assert.equal(codePoints.length, 34)
     assert.equal(codePoints.filter((c) => c === '\u0640').length, 23)
-    assert.equal(text, '\u0627\u0644\u0627\u0643\u0640\u062B' + '\u0640'.repeat(10) + '\u0631 \u0637\u0644\u0640\u0628' + '\u0640'.repeat(11) + '\u0627')
+    assert.equal(
+      text,
+      '\u0627\u0644\u0627\u0643\u0640\u062B' + '\u0640'.repeat(10) + '\u0631 \u0637\u0644\u0640\u0628' + '\u0640'.repeat(11) + '\u0627',
+    )
 
     const [left, middle, right] = middleRow!.querySelectorAll('> td')
     assert.deepEqual(attrs(left!.querySelector('a')!), { href: 'dailyoffers/index.htm' })
     assert.deepEqual(left!.querySelector('a')!.children.map(attrs), [{ id: 'left', src: 'static/img/daily_offers.png' }])
     assert.deepEqual(attrs(right!.querySelector('a')!), { href: 'familybox/index.htm' })
     assert.deepEqual(right!.querySelector('a')!.children.map(attrs), [{ id: 'right', src: 'static/img/family_box.png' }])
-    assert.deepEqual(middle!.children.map((e) => e.id || e.rawTagName), ['carouselExampleIndicators', 'style'])
+    assert.deepEqual(
+      middle!.children.map((e) => e.id || e.rawTagName),
+      ['carouselExampleIndicators', 'style'],
+    )
     assert.ok(gridRow!.querySelector('#menucontainer > .menu'))
   })
 
@@ -83,21 +106,35 @@ describe('the home page', () => {
     assert.equal(style.text.trim(), '.carousel-indicators { bottom: -35px; }')
   })
 
-  it('builds the carousel with the kit\'s markup', () => {
+  it("builds the carousel with the kit's markup", () => {
     const carousel = doc.querySelector(CAROUSEL)!
     assert.deepEqual(attrs(carousel), { id: 'carouselExampleIndicators', class: 'carousel slide', 'data-bs-ride': 'carousel' })
-    assert.deepEqual(carousel.children.map((e) => e.rawTagName + '.' + e.classNames), ['div.carousel-inner', 'ol.carousel-indicators', 'a.carousel-control-prev', 'a.carousel-control-next'])
+    assert.deepEqual(
+      carousel.children.map((e) => e.rawTagName + '.' + e.classNames),
+      ['div.carousel-inner', 'ol.carousel-indicators', 'a.carousel-control-prev', 'a.carousel-control-next'],
+    )
 
     const items = carousel.querySelectorAll('.carousel-inner > div')
-    assert.deepEqual(items.map((e) => e.classNames), ['carousel-item active', ...Array(5).fill('carousel-item')])
+    assert.deepEqual(
+      items.map((e) => e.classNames),
+      ['carousel-item active', ...Array(5).fill('carousel-item')],
+    )
 
     const indicators = carousel.querySelectorAll('.carousel-indicators > li')
-    assert.deepEqual(indicators.map(attrs), [0, 1, 2].map((n) => ({
-      'data-bs-target': CAROUSEL, 'data-bs-slide-to': String(n), ...(n === 0 ? { class: 'active' } : {}),
-    })))
+    assert.deepEqual(
+      indicators.map(attrs),
+      [0, 1, 2].map((n) => ({
+        'data-bs-target': CAROUSEL,
+        'data-bs-slide-to': String(n),
+        ...(n === 0 ? { class: 'active' } : {}),
+      })),
+    )
     for (const li of indicators) assert.equal(li.innerHTML, '')
 
-    for (const [dir, image] of [['prev', 'previous'], ['next', 'next']] as const) {
+    for (const [dir, image] of [
+      ['prev', 'previous'],
+      ['next', 'next'],
+    ] as const) {
       const control = carousel.querySelector(`.carousel-control-${dir}`)!
       assert.deepEqual(attrs(control), { class: `carousel-control-${dir}`, href: CAROUSEL, role: 'button', 'data-bs-slide': dir })
       assert.deepEqual(control.children.map(attrs), [
@@ -121,7 +158,10 @@ describe('the home page', () => {
         href: `${product.category}/index.htm`,
         style: 'font-size: 15px; text-decoration: none; color: #fff; line-height: 80%;',
       })
-      assert.deepEqual(link.children.map((e) => e.rawTagName), ['img', 'br'])
+      assert.deepEqual(
+        link.children.map((e) => e.rawTagName),
+        ['img', 'br'],
+      )
       assert.deepEqual(attrs(link.children[0]!), { class: 'c_img', width: '50%', alt: '...', src: `media/Photo/${file}` })
       const caption = link.childNodes.at(-1)!.text
       assert.equal(caption, `  IQD  ${formatAmount(product.price)}  /  ${product.name}  `)
@@ -137,13 +177,19 @@ describe('the home page', () => {
 
   it('lists the 18 category tiles in display order, each leading to its page', () => {
     const tiles = doc.querySelectorAll('#menucontainer > .menu > a')
-    assert.deepEqual(tiles.map((a) => a.getAttribute('href')), gridOrder.map((n) => `${n}/index.htm`))
+    assert.deepEqual(
+      tiles.map((a) => a.getAttribute('href')),
+      gridOrder.map((n) => `${n}/index.htm`),
+    )
     tiles.forEach((a, i) => {
       const { category } = catalogue.categoryByNumber(gridOrder[i]!)!
-      assert.deepEqual(a.children.map((e) => ({ tag: e.rawTagName, ...attrs(e) })), [
-        { tag: 'img', class: 'menu_header', src: `media/Photo/${category.banner}` },
-        { tag: 'p', id: 'headers_text' },
-      ])
+      assert.deepEqual(
+        a.children.map((e) => ({ tag: e.rawTagName, ...attrs(e) })),
+        [
+          { tag: 'img', class: 'menu_header', src: `media/Photo/${category.banner}` },
+          { tag: 'p', id: 'headers_text' },
+        ],
+      )
       assert.equal(a.children[1]!.text, category.title)
     })
     assert.equal(doc.querySelectorAll('#headers_text').length, 18)
@@ -159,7 +205,7 @@ describe('the home page', () => {
     assert.equal(doc.querySelectorAll('input, form').length, 0)
     assert.doesNotMatch(html, /csrfmiddlewaretoken/)
     const scripts = doc.querySelectorAll('script')
-    assert.equal(scripts.filter((s) => !s.getAttribute('src') || s.closest('body')).length, 0, 'only the head\'s two external scripts')
+    assert.equal(scripts.filter((s) => !s.getAttribute('src') || s.closest('body')).length, 0, "only the head's two external scripts")
     assert.doesNotMatch(html, /\u2212/, 'negative lengths use the ASCII minus')
   })
 })

@@ -49,7 +49,12 @@ describe('hostile requests to the basket endpoints', () => {
   }
 
   const fields = (endpoint: string, over: Record<string, string | undefined> = {}, who = v) => {
-    const base: Record<string, string | undefined> = { productid: String(PRODUCT), productqty: '5', csrfmiddlewaretoken: who.token, action: 'post' }
+    const base: Record<string, string | undefined> = {
+      productid: String(PRODUCT),
+      productqty: '5',
+      csrfmiddlewaretoken: who.token,
+      action: 'post',
+    }
     if (endpoint === 'delete') delete base.productqty
     const merged = { ...base, ...over }
     return Object.entries(merged)
@@ -95,28 +100,54 @@ describe('hostile requests to the basket endpoints', () => {
         ['NUL and high bytes', { body: Buffer.concat([Buffer.from(valid), Buffer.from([0, 0xff, 0xfe, 0x26])]) }],
         ['Arabic-Indic digits', { body: f({ productid: '٢٠' }) }, 400],
         ['full-width digits', { body: f({ productid: '２０' }) }, 400],
-        ...['01', '0x14', '20.0', '9'.repeat(400), '-0', '1e3', '', ' 20', '+20', '20abc'].map(
-          (id): [string, Attempt, number] => [`productid "${id.slice(0, 12)}"`, { body: f({ productid: id }) }, 400],
-        ),
+        ...['01', '0x14', '20.0', '9'.repeat(400), '-0', '1e3', '', ' 20', '+20', '20abc'].map((id): [string, Attempt, number] => [
+          `productid "${id.slice(0, 12)}"`,
+          { body: f({ productid: id }) },
+          400,
+        ]),
         ['productid 242', { body: f({ productid: '242' }) }, 404],
-        ...unused.filter((id) => id > 0).map((id): [string, Attempt, number] => [`unused id ${id}`, { body: f({ productid: String(id) }) }, 404]),
+        ...unused
+          .filter((id) => id > 0)
+          .map((id): [string, Attempt, number] => [`unused id ${id}`, { body: f({ productid: String(id) }) }, 404]),
         ['productid 0', { body: f({ productid: '0' }) }, 400],
         ['no body', {}],
         ['empty body', { body: '' }],
         ['a 10 MB body', { body: `${valid}&pad=${'x'.repeat(10 * 1024 * 1024)}` }, 413],
         ['text/plain', { headers: { cookie: v.cookie, 'content-type': 'text/plain' }, body: valid }, 415],
-        ['JSON', { headers: { cookie: v.cookie, 'content-type': 'application/json' }, body: JSON.stringify({ productid: PRODUCT, csrfmiddlewaretoken: v.token, action: 'post' }) }, 415],
-        ['multipart', { headers: { cookie: v.cookie, 'content-type': 'multipart/form-data; boundary=x' }, body: `--x\r\nContent-Disposition: form-data; name="productid"\r\n\r\n20\r\n--x--\r\n` }, 415],
+        [
+          'JSON',
+          {
+            headers: { cookie: v.cookie, 'content-type': 'application/json' },
+            body: JSON.stringify({ productid: PRODUCT, csrfmiddlewaretoken: v.token, action: 'post' }),
+          },
+          415,
+        ],
+        [
+          'multipart',
+          {
+            headers: { cookie: v.cookie, 'content-type': 'multipart/form-data; boundary=x' },
+            body: `--x\r\nContent-Disposition: form-data; name="productid"\r\n\r\n20\r\n--x--\r\n`,
+          },
+          415,
+        ],
         ['no content type', { headers: { cookie: v.cookie }, body: valid }],
         ['GET', { method: 'GET', body: undefined }, 405],
         ['HEAD', { method: 'HEAD', body: undefined }, 405],
         ['PUT', { method: 'PUT', body: valid }, 405],
         ['no trailing slash', { url: `/basket/${endpoint}`, body: valid }],
         ['fields in the query string', { url: `/basket/${endpoint}/?${valid}`, body: '' }],
-        ['fields in the query string, with a body', { url: `/basket/${endpoint}/?${f({ productid: '21' })}`, body: f({ productid: undefined }) }, 400],
+        [
+          'fields in the query string, with a body',
+          { url: `/basket/${endpoint}/?${f({ productid: '21' })}`, body: f({ productid: undefined }) },
+          400,
+        ],
         ['no cookie', { headers: { 'content-type': FORM }, body: valid }, 403],
         ['a garbage cookie', { headers: cookieOnly('zuvel_session=%%%garbage.%%'), body: valid }, 403],
-        ['a well-formed id never issued', { headers: cookieOnly(`zuvel_session=${encodeURIComponent(`${'A'.repeat(24)}.${'B'.repeat(43)}`)}`), body: valid }, 403],
+        [
+          'a well-formed id never issued',
+          { headers: cookieOnly(`zuvel_session=${encodeURIComponent(`${'A'.repeat(24)}.${'B'.repeat(43)}`)}`), body: valid },
+          403,
+        ],
         ['an unsigned id', { headers: cookieOnly(`zuvel_session=${v.sessionId}`), body: valid }, 403],
         ['two session cookies', { headers: cookieOnly(`${other.cookie}; ${v.cookie}`), body: valid }],
         ['token missing', { body: f({ csrfmiddlewaretoken: undefined }) }, 403],
@@ -127,13 +158,19 @@ describe('hostile requests to the basket endpoints', () => {
         ['token twice', { body: `${valid}&csrfmiddlewaretoken=${v.token}` }],
         ['a foreign Origin', { headers: { cookie: v.cookie, 'content-type': FORM, origin: 'https://evil.example' }, body: valid }, 403],
         ['a null Origin', { headers: { cookie: v.cookie, 'content-type': FORM, origin: 'null' }, body: valid }, 403],
-        ['Sec-Fetch-Site: cross-site', { headers: { cookie: v.cookie, 'content-type': FORM, 'sec-fetch-site': 'cross-site' }, body: valid }, 403],
+        [
+          'Sec-Fetch-Site: cross-site',
+          { headers: { cookie: v.cookie, 'content-type': FORM, 'sec-fetch-site': 'cross-site' }, body: valid },
+          403,
+        ],
         ['action other than post', { body: f({ action: 'get' }) }, 400],
         ...(endpoint === 'delete'
           ? []
-          : ['10000', '-1', '1e3', '0x5', '٣', '3.0', '99999999999999999999'].map(
-              (qty): [string, Attempt, number] => [`productqty "${qty}"`, { body: f({ productqty: qty }) }, 400],
-            )),
+          : ['10000', '-1', '1e3', '0x5', '٣', '3.0', '99999999999999999999'].map((qty): [string, Attempt, number] => [
+              `productqty "${qty}"`,
+              { body: f({ productqty: qty }) },
+              400,
+            ])),
       ]
       for (const [label, a, status] of cases) {
         const res = await attempt(endpoint, { body: undefined, ...a }, `${endpoint}: ${label}`)
@@ -148,9 +185,66 @@ describe('hostile requests to the basket endpoints', () => {
   it(`survives ${MUTATIONS} seeded random mutations of valid requests`, async () => {
     const seed = seedFromEnv()
     const rnd = random(seed)
-    const pieces = ['&', '=', '%', '%2', '%zz', '[]', '[', ']', '+', ' ', '\0', '0', '9', '-', '.', 'e', 'x', '٢', '２', 'é', '🍦', '__proto__', 'constructor', 'productid', 'productqty', 'csrfmiddlewaretoken', 'action', 'post']
-    const values = ['', '0', '1', '20', '242', '-1', '01', '1e3', '0x14', '9999', '10000', '9'.repeat(30), '٢٠', 'null', 'undefined', '[object Object]', v.token, other.token]
-    const types = [FORM, 'application/x-www-form-urlencoded', 'text/plain', 'application/json', 'multipart/form-data', '', 'application/x-www-form-urlencoded; charset=latin1', 'APPLICATION/X-WWW-FORM-URLENCODED']
+    const pieces = [
+      '&',
+      '=',
+      '%',
+      '%2',
+      '%zz',
+      '[]',
+      '[',
+      ']',
+      '+',
+      ' ',
+      '\0',
+      '0',
+      '9',
+      '-',
+      '.',
+      'e',
+      'x',
+      '٢',
+      '２',
+      'é',
+      '🍦',
+      '__proto__',
+      'constructor',
+      'productid',
+      'productqty',
+      'csrfmiddlewaretoken',
+      'action',
+      'post',
+    ]
+    const values = [
+      '',
+      '0',
+      '1',
+      '20',
+      '242',
+      '-1',
+      '01',
+      '1e3',
+      '0x14',
+      '9999',
+      '10000',
+      '9'.repeat(30),
+      '٢٠',
+      'null',
+      'undefined',
+      '[object Object]',
+      v.token,
+      other.token,
+    ]
+    const types = [
+      FORM,
+      'application/x-www-form-urlencoded',
+      'text/plain',
+      'application/json',
+      'multipart/form-data',
+      '',
+      'application/x-www-form-urlencoded; charset=latin1',
+      'APPLICATION/X-WWW-FORM-URLENCODED',
+    ]
     for (let i = 0; i < MUTATIONS; i++) {
       const endpoint = rnd.pick(['add', 'update', 'delete'])
       let body = fields(endpoint, { productqty: endpoint === 'delete' ? undefined : String(rnd.int(0, 12)) })
@@ -166,21 +260,35 @@ describe('hostile requests to the basket endpoints', () => {
         if (kind === 0) body = body.slice(0, at) + rnd.pick(pieces) + body.slice(at)
         else if (kind === 1) body = body.slice(0, at) + body.slice(at + rnd.int(1, 8))
         else if (kind === 2) body = body.slice(0, at)
-        else if (kind === 3) body += `&${rnd.pick(['productid', 'productqty', 'csrfmiddlewaretoken', 'action', '__proto__', 'constructor'])}=${encodeURIComponent(rnd.pick(values))}`
+        else if (kind === 3)
+          body += `&${rnd.pick(['productid', 'productqty', 'csrfmiddlewaretoken', 'action', '__proto__', 'constructor'])}=${encodeURIComponent(rnd.pick(values))}`
         else if (kind === 4) {
           const parts = body.split('&')
           const k = rnd.int(0, parts.length - 1)
           parts[k] = `${parts[k]!.split('=')[0]}=${encodeURIComponent(rnd.pick(values))}`
           body = parts.join('&')
-        } else if (kind === 5) body = body.split('&').sort(() => rnd.next() - 0.5).join('&')
+        } else if (kind === 5)
+          body = body
+            .split('&')
+            .sort(() => rnd.next() - 0.5)
+            .join('&')
         else if (kind === 6) headers['content-type'] = rnd.pick(types)
         else if (kind === 7) headers.cookie = rnd.pick([other.cookie, '', 'zuvel_session=x', `${v.cookie}x`, v.cookie.replace(/.$/, 'A')])
-        else if (kind === 8) body = body.replace(/csrfmiddlewaretoken=([^&]*)/, (_m, tok: string) => `csrfmiddlewaretoken=${tok.slice(0, at % 64)}${rnd.pick(['Z', '', '00'])}${tok.slice((at % 64) + 1)}`)
+        else if (kind === 8)
+          body = body.replace(
+            /csrfmiddlewaretoken=([^&]*)/,
+            (_m, tok: string) => `csrfmiddlewaretoken=${tok.slice(0, at % 64)}${rnd.pick(['Z', '', '00'])}${tok.slice((at % 64) + 1)}`,
+          )
         else if (kind === 9) headers.origin = rnd.pick(['https://evil.example', 'null', t.url, `${t.url}:1`])
-        else if (kind === 10) url = rnd.pick([url.slice(0, -1), `${url}?productid=21`, `${url}x/`, url.replace('basket', 'Basket'), `${url}%ZZ`])
+        else if (kind === 10)
+          url = rnd.pick([url.slice(0, -1), `${url}?productid=21`, `${url}x/`, url.replace('basket', 'Basket'), `${url}%ZZ`])
         else method = rnd.pick(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'POST'])
       }
-      await attempt(endpoint, { method, url, headers, body: method === 'GET' ? undefined : body }, `seed ${seed}, mutation ${i} (${done.join(',')}): ${method} ${url} ${body.slice(0, 120)}`)
+      await attempt(
+        endpoint,
+        { method, url, headers, body: method === 'GET' ? undefined : body },
+        `seed ${seed}, mutation ${i} (${done.join(',')}): ${method} ${url} ${body.slice(0, 120)}`,
+      )
     }
     const ok = await attempt('add', { body: fields('add', { productqty: '2' }) }, 'valid afterwards')
     assert.equal(ok.statusCode, 200)
@@ -199,9 +307,17 @@ describe('hostile requests to the basket endpoints', () => {
     const post = (head: string) => `POST /basket/add/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${head}\r\n`
     const cases: Array<[label: string, request: string, status: RegExp]> = [
       ['a 64 KB cookie', post(`Cookie: zuvel_session=${'a'.repeat(64 * 1024)}\r\nContent-Length: 0\r\n`), /^HTTP\/1\.1 431 /],
-      ['a bad percent-encoding in the path', `POST /basket/%E0%A4%A/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, /^HTTP\/1\.1 (400|404) /],
+      [
+        'a bad percent-encoding in the path',
+        `POST /basket/%E0%A4%A/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+        /^HTTP\/1\.1 (400|404) /,
+      ],
       ['a broken request line', 'POST /basket/add/ HTTP/9\r\n\r\n', /^HTTP\/1\.1 400 /],
-      ['a body shorter than its length', post(`Content-Type: ${FORM}\r\nCookie: ${v.cookie}\r\nContent-Length: 100\r\n`) + 'productid=20', /^(HTTP\/1\.1 (400|408) |$)/],
+      [
+        'a body shorter than its length',
+        post(`Content-Type: ${FORM}\r\nCookie: ${v.cookie}\r\nContent-Length: 100\r\n`) + 'productid=20',
+        /^(HTTP\/1\.1 (400|408) |$)/,
+      ],
     ]
     for (const [label, request, status] of cases) assert.match(await raw(request), status, label)
     const ok = await fetch(`${t.url}/7/index.htm`)

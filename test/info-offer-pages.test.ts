@@ -49,7 +49,13 @@ function shownLines(block: HTMLElement): { lines: SourceLine[]; endsWithBreak: b
   }
   const endsWithBreak = raw.length > 1 && collapse(raw[raw.length - 1]!) === ''
   if (endsWithBreak) raw.pop()
-  const lines = raw.map((text) => ({ shown: collapse(text), phrases: text.split('\n').map((l) => l.trim()).filter(Boolean) }))
+  const lines = raw.map((text) => ({
+    shown: collapse(text),
+    phrases: text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean),
+  }))
   return { lines, endsWithBreak }
 }
 
@@ -73,11 +79,22 @@ describe('the information and offer pages', () => {
   for (const c of cases) {
     it(`fills the frame of ${c.path}`, async () => {
       const doc = await page(t, c.path)
-      const slot = (id: string) => doc.getElementById(id)!.childNodes.slice(2).map((n) => n.text).join('')
+      const slot = (id: string) =>
+        doc
+          .getElementById(id)!
+          .childNodes.slice(2)
+          .map((n) => n.text)
+          .join('')
       assert.equal(slot('headertext_ar'), c.title)
       assert.equal(slot('headertext_itemspage'), c.itemspage)
-      const nav = doc.querySelectorAll('nav > a').slice(0, 3).map((a) => a.getAttribute('href'))
-      assert.deepEqual(nav, NAV.map((href, i) => (i === c.self ? 'index.htm' : href)))
+      const nav = doc
+        .querySelectorAll('nav > a')
+        .slice(0, 3)
+        .map((a) => a.getAttribute('href'))
+      assert.deepEqual(
+        nav,
+        NAV.map((href, i) => (i === c.self ? 'index.htm' : href)),
+      )
       assert.equal(doc.getElementById('bg')!.getAttribute('src'), '../static/img/bg.png')
 
       // The content row: one plain cell holding the banner (offer pages) and the container.
@@ -86,7 +103,10 @@ describe('the information and offer pages', () => {
       assert.equal(cell.rawTagName, 'td')
       assert.deepEqual(cell.attributes, {})
       assert.equal(cell.parentNode!.parentNode!.id, 'mainpage_')
-      assert.deepEqual(cell.children.map((e) => e.id), c.banner ? ['categoryImg', 'productscontainer'] : ['productscontainer'])
+      assert.deepEqual(
+        cell.children.map((e) => e.id),
+        c.banner ? ['categoryImg', 'productscontainer'] : ['productscontainer'],
+      )
       assert.equal(doc.querySelectorAll('#categoryImg').length, c.banner ? 1 : 0)
       if (c.banner) assert.deepEqual(doc.getElementById('categoryImg')!.attributes, { id: 'categoryImg', src: c.banner })
 
@@ -106,8 +126,11 @@ describe('the information and offer pages', () => {
   }
 
   it('makes the two offer pages differ in title and banner alone', async () => {
-    const [daily, family] = await Promise.all(['/dailyoffers/index.htm', '/familybox/index.htm'].map(async (url) => (await t.app.inject({ url })).body))
-    const same = (html: string, title: string, banner: string) => html.replace(`<br><br>${title}<`, '<br><br>TITLE<').replace(`media/Photo/${banner}"`, 'BANNER"')
+    const [daily, family] = await Promise.all(
+      ['/dailyoffers/index.htm', '/familybox/index.htm'].map(async (url) => (await t.app.inject({ url })).body),
+    )
+    const same = (html: string, title: string, banner: string) =>
+      html.replace(`<br><br>${title}<`, '<br><br>TITLE<').replace(`media/Photo/${banner}"`, 'BANNER"')
     assert.equal(same(daily!, 'Daily Offers', 'daily_offers_mcgsZqg.png'), same(family!, 'Family Box', 'family_box_dUQzhkU.png'))
   })
 
@@ -122,15 +145,25 @@ describe('the information and offer pages', () => {
   it('lists the branches: the title, then label, location and an empty line for each of five', async () => {
     const { lines, endsWithBreak } = await textBlock(t, '/branches/index.htm')
     assert.ok(endsWithBreak, 'a final break, so the empty line after the last entry shows')
-    assert.deepEqual(lines.slice(0, 2).map((l) => l.shown), ['فروعنا :', ''])
+    assert.deepEqual(
+      lines.slice(0, 2).map((l) => l.shown),
+      ['فروعنا :', ''],
+    )
     const entries = lines.slice(2)
     assert.equal(entries.length, 5 * 3)
     const labels = entries.filter((_, i) => i % 3 === 0).map((l) => l.shown)
     assert.deepEqual(labels, ['الفرع الرئيسي الأول', ...LABELS])
-    assert.deepEqual(entries.filter((_, i) => i % 3 === 2).map((l) => l.shown), ['', '', '', '', ''])
+    assert.deepEqual(
+      entries.filter((_, i) => i % 3 === 2).map((l) => l.shown),
+      ['', '', '', '', ''],
+    )
 
     const places = entries.filter((_, i) => i % 3 === 1)
-    assert.deepEqual(places.map((p) => p.phrases.length), [1, 2, 2, 2, 2], 'a locality, then a road and a landmark each')
+    assert.deepEqual(
+      places.map((p) => p.phrases.length),
+      [1, 2, 2, 2, 2],
+      'a locality, then a road and a landmark each',
+    )
     for (const p of places) assert.equal(p.shown, p.phrases.join(' '), 'the phrases show one blank apart on one line')
     assert.equal(places[4]!.shown, places[2]!.shown, 'the third and fifth branches share a place')
   })
@@ -142,11 +175,17 @@ describe('the information and offer pages', () => {
     const { lines, endsWithBreak } = shownLines(block)
     assert.ok(endsWithBreak)
     assert.equal(lines.length, 5 * 3, 'no title line')
-    assert.deepEqual(lines.filter((_, i) => i % 3 === 0).map((l) => l.shown), ['الفرع الرئيسي:', ...LABELS])
-    assert.deepEqual(lines.filter((_, i) => i % 3 === 2).map((l) => l.shown), ['', '', '', '', ''])
+    assert.deepEqual(
+      lines.filter((_, i) => i % 3 === 0).map((l) => l.shown),
+      ['الفرع الرئيسي:', ...LABELS],
+    )
+    assert.deepEqual(
+      lines.filter((_, i) => i % 3 === 2).map((l) => l.shown),
+      ['', '', '', '', ''],
+    )
     const numbers = lines.filter((_, i) => i % 3 === 1).map((l) => l.shown)
     for (const n of numbers) assert.match(n, /^07[0-9]{9}$/)
-    assert.equal(numbers[4], numbers[2], 'the fifth branch answers on the third one\'s number')
+    assert.equal(numbers[4], numbers[2], "the fifth branch answers on the third one's number")
     assert.equal(new Set(numbers).size, 4)
   })
 })

@@ -98,12 +98,20 @@ describe('the information pages in the browser', () => {
     }
   })
 
-  it('keeps the text block\'s look at every width', async () => {
+  it("keeps the text block's look at every width", async () => {
     for (const width of WIDTHS) {
       for (const path of INFO_PAGES) {
         const page = await visit(width, path)
-        const look = await page.$eval('.contacts_text', (el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)), LOOK.map(([p]) => p))
-        assert.deepEqual(look, LOOK.map(([, v]) => v), `${path} at ${width}px`)
+        const look = await page.$eval(
+          '.contacts_text',
+          (el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)),
+          LOOK.map(([p]) => p),
+        )
+        assert.deepEqual(
+          look,
+          LOOK.map(([, v]) => v),
+          `${path} at ${width}px`,
+        )
         await page.context().close()
       }
     }
@@ -117,7 +125,10 @@ describe('the information pages in the browser', () => {
         const middle = (content.left + content.right) / 2
         const lines = nodes.flatMap((n) => n.lines)
         for (const line of lines) {
-          assert.ok(Math.abs((line.left + line.right) / 2 - middle) < 2, `${path} at ${width}px: a line off centre by ${(line.left + line.right) / 2 - middle}px`)
+          assert.ok(
+            Math.abs((line.left + line.right) / 2 - middle) < 2,
+            `${path} at ${width}px: a line off centre by ${(line.left + line.right) / 2 - middle}px`,
+          )
         }
         if (path === '/about/index.htm' && width === 390) assert.ok(lines.length > 2, 'the long sentences wrap on a phone')
 
@@ -125,13 +136,17 @@ describe('the information pages in the browser', () => {
         const pitch = Math.min(...lines.slice(1).map((l, i) => l.top - lines[i]!.top))
         const below = content.bottom - last.bottom
         if (path === '/about/index.htm') assert.ok(below < 2, `${width}px: the about text ends with its sentence (${below}px below)`)
-        else assert.ok(Math.abs(below - pitch) < 2, `${path} at ${width}px: one empty line after the last entry (${below}px, lines ${pitch}px apart)`)
+        else
+          assert.ok(
+            Math.abs(below - pitch) < 2,
+            `${path} at ${width}px: one empty line after the last entry (${below}px, lines ${pitch}px apart)`,
+          )
         await page.context().close()
       }
     }
   })
 
-  it('shows a location\'s two phrases on one line wherever the block is wide enough for them', async () => {
+  it("shows a location's two phrases on one line wherever the block is wide enough for them", async () => {
     for (const width of [...WIDTHS, 320]) {
       const page = await visit(width, '/branches/index.htm')
       const { nodes } = await blockLayout(page)
@@ -148,7 +163,11 @@ describe('the information pages in the browser', () => {
         const fits = one[0]!.right - one[0]!.left <= room.right - room.left
         assert.equal(place.lines.length, fits ? 1 : 2, `${width}px: "${place.text.trim()}"`)
       })
-      if (width >= 390) assert.ok(places.every((p) => p.lines.length === 1), `${width}px: every location on one line`)
+      if (width >= 390)
+        assert.ok(
+          places.every((p) => p.lines.length === 1),
+          `${width}px: every location on one line`,
+        )
       await page.context().close()
     }
   })

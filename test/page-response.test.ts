@@ -2,12 +2,12 @@
 // decompressed, a fresh token in every response, and the right encoding for what the browser takes.
 import assert from 'node:assert/strict'
 import { randomBytes } from 'node:crypto'
-import { gunzipSync } from 'node:zlib'
 import { after, before, describe, it } from 'node:test'
+import { gunzipSync } from 'node:zlib'
+import { acceptsGzip, compressPage, gzipAssemble, plainBodies } from '../src/page-response.js'
+import { assemble, prerender } from '../src/render.js'
 import { startTestApp, startTestServer, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, sessionCookie } from './helpers/html.js'
-import { assemble, prerender } from '../src/render.js'
-import { acceptsGzip, compressPage, gzipAssemble, plainBodies } from '../src/page-response.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' }
@@ -80,12 +80,22 @@ describe('pre-compressed pages', () => {
 
 // Synthetic pages: slots side by side, at the edges, a quantity between tokens, and a page that
 // holds every byte value that UTF-8 uses (no placeholder is possible, every token goes in as a stored block).
-const codePoints = [...Array.from({ length: 0x800 }, (_, i) => i), ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((k) => k * 0x1000), 0x10000, 0x40000, 0x80000, 0xc0000, 0x100000]
+const codePoints = [
+  ...Array.from({ length: 0x800 }, (_, i) => i),
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((k) => k * 0x1000),
+  0x10000,
+  0x40000,
+  0x80000,
+  0xc0000,
+  0x100000,
+]
 const everyByte = String.fromCodePoint(...codePoints)
 const pages = [
   (v: { token: string; qty: string }) => `${v.token}<a>${v.qty}${v.token}${v.token}</a>`.repeat(3) + v.qty,
-  (v: { token: string; qty: string }) => `<p>${'menu '.repeat(2000)}</p>` + `<b>${v.token}</b>`.repeat(30) + `<i>${v.qty}</i><b>${v.token}</b>`,
-  (v: { token: string; qty: string }) => `${randomBytes(40000).toString('base64')}${v.token}${randomBytes(30000).toString('hex')}${v.token}`,
+  (v: { token: string; qty: string }) =>
+    `<p>${'menu '.repeat(2000)}</p>` + `<b>${v.token}</b>`.repeat(30) + `<i>${v.qty}</i><b>${v.token}</b>`,
+  (v: { token: string; qty: string }) =>
+    `${randomBytes(40000).toString('base64')}${v.token}${randomBytes(30000).toString('hex')}${v.token}`,
   (v: { token: string; qty: string }) => `${everyByte}${v.token} ${v.qty} ${v.token}`,
   () => 'no visitor values at all',
 ]

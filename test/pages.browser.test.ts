@@ -5,7 +5,18 @@ import { describe, it } from 'node:test'
 import { createCatalogue } from '../src/catalogue.js'
 import { siteInBrowser } from './helpers/browser.js'
 
-const PAGES = ['/', ...createCatalogue().categoryNumbers().map((n) => `/${n}/index.htm`), '/about/index.htm', '/branches/index.htm', '/contacts/index.htm', '/dailyoffers/index.htm', '/familybox/index.htm', '/basket/index.htm']
+const PAGES = [
+  '/',
+  ...createCatalogue()
+    .categoryNumbers()
+    .map((n) => `/${n}/index.htm`),
+  '/about/index.htm',
+  '/branches/index.htm',
+  '/contacts/index.htm',
+  '/dailyoffers/index.htm',
+  '/familybox/index.htm',
+  '/basket/index.htm',
+]
 
 describe('the pages in the browser', () => {
   const site = siteInBrowser()
@@ -34,7 +45,7 @@ describe('the pages in the browser', () => {
     await page.context().close()
   })
 
-  it('keeps the basket link, its badge and icon out of view and out of the bar\'s room', async () => {
+  it("keeps the basket link, its badge and icon out of view and out of the bar's room", async () => {
     const page = await site.open()
     for (const path of ['/', '/7/index.htm', '/about/index.htm', '/basket/index.htm']) {
       await page.goto(site.server.url + path)

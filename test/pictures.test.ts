@@ -1,58 +1,72 @@
-import { test } from 'node:test';
-import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp, { type Metadata } from 'sharp';
-import { catalogueData } from '../src/catalogue-data.js';
-import { fillIn } from '../scripts/placeholder-images.js';
+import assert from 'node:assert/strict'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { test } from 'node:test'
+import { fileURLToPath } from 'node:url'
+import sharp, { type Metadata } from 'sharp'
+import { fillIn } from '../scripts/placeholder-images.js'
+import { catalogueData } from '../src/catalogue-data.js'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 // The pictures the pages name outside the catalogue: frame, home page, offer pages, carousel and icon.
 const staticImages = [
-  'homebutton.png', 'upper_bg.png', 'lower_bg.png', 'facebook.png', 'insta.png', 'bg.jpg', 'bg.png',
-  'logo_zuvel.png', 'daily_offers.png', 'family_box.png', 'previous.png', 'next.png', 'splash.png',
-];
+  'homebutton.png',
+  'upper_bg.png',
+  'lower_bg.png',
+  'facebook.png',
+  'insta.png',
+  'bg.jpg',
+  'bg.png',
+  'logo_zuvel.png',
+  'daily_offers.png',
+  'family_box.png',
+  'previous.png',
+  'next.png',
+  'splash.png',
+]
 const mediaImages = [
-  'logo_zuvel.ico', 'daily_offers_mcgsZqg.png', 'family_box_dUQzhkU.png',
-  'knafa_qatmar_RMoOtpu.png', 'knafa_haseer_bal_qemer_5MDD8fB.png', 'knafa_baluriya_maa_fistaq_zada_JxzREbV.png',
-  'almazaj_BHPhnGJ.png', 'Karwasan_sada_OeaWN0V.png', 'Junuwa_Hr2e758.png',
+  'logo_zuvel.ico',
+  'daily_offers_mcgsZqg.png',
+  'family_box_dUQzhkU.png',
+  'knafa_qatmar_RMoOtpu.png',
+  'knafa_haseer_bal_qemer_5MDD8fB.png',
+  'knafa_baluriya_maa_fistaq_zada_JxzREbV.png',
+  'almazaj_BHPhnGJ.png',
+  'Karwasan_sada_OeaWN0V.png',
+  'Junuwa_Hr2e758.png',
   ...catalogueData.categories.flatMap((c) => [c.banner, c.background]),
   ...catalogueData.products.map((p) => p.photo),
-];
+]
 
-const expectedFormat = (file: string) => (/\.jpe?g$/i.test(file) ? 'jpeg' : 'png');
+const expectedFormat = (file: string) => (/\.jpe?g$/i.test(file) ? 'jpeg' : 'png')
 
 test('every picture the pages name is a decodable image of a sensible size in its format', async () => {
-  const files = [
-    ...staticImages.map((f) => path.join('static/img', f)),
-    ...mediaImages.map((f) => path.join('media/Photo', f)),
-  ];
-  const problems: string[] = [];
+  const files = [...staticImages.map((f) => path.join('static/img', f)), ...mediaImages.map((f) => path.join('media/Photo', f))]
+  const problems: string[] = []
   for (const file of files) {
-    let meta: Metadata;
+    let meta: Metadata
     try {
-      meta = await sharp(await readFile(path.join(root, file))).metadata();
+      meta = await sharp(await readFile(path.join(root, file))).metadata()
     } catch (error) {
-      problems.push(`${file}: ${(error as Error).message}`);
-      continue;
+      problems.push(`${file}: ${(error as Error).message}`)
+      continue
     }
-    const { format, width = 0, height = 0 } = meta;
-    if (format !== expectedFormat(file)) problems.push(`${file}: ${format}, not ${expectedFormat(file)}`);
-    if (width < 16 || height < 16 || width > 4096 || height > 4096) problems.push(`${file}: ${width}x${height}`);
+    const { format, width = 0, height = 0 } = meta
+    if (format !== expectedFormat(file)) problems.push(`${file}: ${format}, not ${expectedFormat(file)}`)
+    if (width < 16 || height < 16 || width > 4096 || height > 4096) problems.push(`${file}: ${width}x${height}`)
   }
-  assert.deepEqual(problems, []);
-});
+  assert.deepEqual(problems, [])
+})
 
 test('the icon is a 32x32 PNG under its .ico name', async () => {
-  const meta = await sharp(await readFile(path.join(root, 'media/Photo/logo_zuvel.ico'))).metadata();
-  assert.deepEqual([meta.format, meta.width, meta.height], ['png', 32, 32]);
-});
+  const meta = await sharp(await readFile(path.join(root, 'media/Photo/logo_zuvel.ico'))).metadata()
+  assert.deepEqual([meta.format, meta.width, meta.height], ['png', 32, 32])
+})
 
 test('the placeholder script fills in missing pictures and leaves existing ones alone', async () => {
-  const dir = await mkdtemp(path.join(tmpdir(), 'pictures-'));
+  const dir = await mkdtemp(path.join(tmpdir(), 'pictures-'))
   try {
     const catalogue = {
       categories: [{ number: 4, banner: '1_4_test.png', background: 'back-test.jpg' }],
@@ -60,21 +74,21 @@ test('the placeholder script fills in missing pictures and leaves existing ones 
         { id: 1, category: 4, photo: 'real_photo.jpg' },
         { id: 2, category: 4, photo: 'knafa_test.png' },
       ],
-    };
-    const kept = Buffer.from('the restaurant photo');
-    await mkdir(path.join(dir, 'media/Photo'), { recursive: true });
-    await writeFile(path.join(dir, 'media/Photo/real_photo.jpg'), kept);
-
-    const written = await fillIn(dir, catalogue);
-    assert.ok(!written.includes('media/Photo/real_photo.jpg'));
-    assert.deepEqual(await readFile(path.join(dir, 'media/Photo/real_photo.jpg')), kept);
-    for (const file of ['media/Photo/1_4_test.png', 'media/Photo/back-test.jpg', 'media/Photo/knafa_test.png', 'static/img/splash.png']) {
-      assert.ok(written.includes(file), file);
-      const meta = await sharp(await readFile(path.join(dir, file))).metadata();
-      assert.equal(meta.format, expectedFormat(file), file);
     }
-    assert.deepEqual(await fillIn(dir, catalogue), [], 'a second run writes nothing');
+    const kept = Buffer.from('the restaurant photo')
+    await mkdir(path.join(dir, 'media/Photo'), { recursive: true })
+    await writeFile(path.join(dir, 'media/Photo/real_photo.jpg'), kept)
+
+    const written = await fillIn(dir, catalogue)
+    assert.ok(!written.includes('media/Photo/real_photo.jpg'))
+    assert.deepEqual(await readFile(path.join(dir, 'media/Photo/real_photo.jpg')), kept)
+    for (const file of ['media/Photo/1_4_test.png', 'media/Photo/back-test.jpg', 'media/Photo/knafa_test.png', 'static/img/splash.png']) {
+      assert.ok(written.includes(file), file)
+      const meta = await sharp(await readFile(path.join(dir, file))).metadata()
+      assert.equal(meta.format, expectedFormat(file), file)
+    }
+    assert.deepEqual(await fillIn(dir, catalogue), [], 'a second run writes nothing')
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true })
   }
-});
+})

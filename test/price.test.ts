@@ -1,6 +1,6 @@
-import { test } from 'node:test';
-import assert from 'node:assert/strict';
-import { carouselCaption, formatAmount } from '../src/price.js';
+import assert from 'node:assert/strict'
+import { test } from 'node:test'
+import { carouselCaption, formatAmount } from '../src/price.js'
 
 test('formatAmount groups digits by three from the right', () => {
   const cases: Array<[number, string]> = [
@@ -11,17 +11,17 @@ test('formatAmount groups digits by three from the right', () => {
     [12500, '12,500'],
     [999999, '999,999'],
     [1234567, '1,234,567'],
-  ];
-  for (const [amount, text] of cases) assert.equal(formatAmount(amount), text, String(amount));
-});
+  ]
+  for (const [amount, text] of cases) assert.equal(formatAmount(amount), text, String(amount))
+})
 
 test('formatAmount refuses what is not a whole non-negative amount', () => {
   for (const bad of [-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53]) {
-    assert.throws(() => formatAmount(bad), RangeError, String(bad));
+    assert.throws(() => formatAmount(bad), RangeError, String(bad))
   }
-});
+})
 
 test('carouselCaption puts amount and name on one line', () => {
-  assert.equal(carouselCaption({ price: 5500, name: 'كنافة قيمر' }), 'IQD 5,500 / كنافة قيمر');
-  assert.equal(carouselCaption({ price: 2000, name: 'كرواسان سادة' }), 'IQD 2,000 / كرواسان سادة');
-});
+  assert.equal(carouselCaption({ price: 5500, name: 'كنافة قيمر' }), 'IQD 5,500 / كنافة قيمر')
+  assert.equal(carouselCaption({ price: 2000, name: 'كرواسان سادة' }), 'IQD 2,000 / كرواسان سادة')
+})

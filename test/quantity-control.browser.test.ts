@@ -60,10 +60,9 @@ describe('the quantity control', () => {
     return cards
   }
 
-  const body = (cards: CardPage, qty: string, id = A) =>
-    `productid=${id}&productqty=${qty}&csrfmiddlewaretoken=${cards.token}&action=post`
+  const body = (cards: CardPage, qty: string, id = A) => `productid=${id}&productqty=${qty}&csrfmiddlewaretoken=${cards.token}&action=post`
 
-  it('changes the input at once and posts the product\'s resulting quantity, fields in order', async () => {
+  it("changes the input at once and posts the product's resulting quantity, fields in order", async () => {
     const cards = await openCards()
     try {
       const table: Array<[typed: string | null, sign: '+' | '-', after: string]> = [
@@ -102,7 +101,7 @@ describe('the quantity control', () => {
     }
   })
 
-  it('shows each successful reply\'s qty in the badge, as text', async () => {
+  it("shows each successful reply's qty in the badge, as text", async () => {
     const cards = await openCards()
     try {
       await cards.click('+')
@@ -110,7 +109,10 @@ describe('the quantity control', () => {
       await cards.click('+', B)
       await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '2')
 
-      const replies = [{ qty: 42, subtotal: '0' }, { qty: '<b>9</b>', subtotal: '0' }]
+      const replies = [
+        { qty: 42, subtotal: '0' },
+        { qty: '<b>9</b>', subtotal: '0' },
+      ]
       for (const reply of replies) {
         cards.answer = (route) => route.fulfill({ status: 200, json: reply })
         await cards.click('+')
@@ -148,7 +150,10 @@ describe('the quantity control', () => {
       cards.answer = (route) => route.continue()
       await cards.click('+')
       await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '4')
-      assert.deepEqual(cards.posts.map((p) => new URLSearchParams(p).get('productqty')), ['1', '2', '3', '4'])
+      assert.deepEqual(
+        cards.posts.map((p) => new URLSearchParams(p).get('productqty')),
+        ['1', '2', '3', '4'],
+      )
     } finally {
       await cards.page.context().close()
     }
@@ -165,7 +170,10 @@ describe('the quantity control', () => {
       await cards.click('+')
       await cards.click('+')
       await cards.sent(3)
-      assert.deepEqual(cards.posts, ['1', '2', '3'].map((q) => body(cards, q)))
+      assert.deepEqual(
+        cards.posts,
+        ['1', '2', '3'].map((q) => body(cards, q)),
+      )
       assert.equal(await cards.input(A), '3')
       assert.equal(await cards.badge(), '0', 'no reply has come yet')
       for (const route of held) await route.continue()

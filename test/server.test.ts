@@ -1,9 +1,9 @@
 // What the server answers beyond the pages' markup: paths, methods, static files and their caching.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { readSettings, SettingsError } from '../src/settings.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders } from './helpers/html.js'
-import { readSettings, SettingsError } from '../src/settings.js'
 
 const CATEGORY_NUMBERS = [1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 20, 21]
 const FOLDERS = ['about', 'branches', 'contacts', 'dailyoffers', 'familybox', 'basket', ...CATEGORY_NUMBERS.map(String)]
@@ -34,7 +34,25 @@ describe('the server', () => {
   })
 
   it('answers 404 for every other path', async () => {
-    for (const url of ['/6/index.htm', '/13/', '/19/', '/0/', '/22/index.htm', '/015/', '/about/other.htm', '/index.html', '/static/', '/media/Photo/', '/media/other.png', '/static/../package.json', '/static/%2e%2e/package.json', '/static/css/%2e%2e%2f%2e%2e%2fpackage.json', '/static//etc/passwd', '/media/Photo/..%2f..%2fpackage.json', '/static/css/%2F/etc/passwd']) {
+    for (const url of [
+      '/6/index.htm',
+      '/13/',
+      '/19/',
+      '/0/',
+      '/22/index.htm',
+      '/015/',
+      '/about/other.htm',
+      '/index.html',
+      '/static/',
+      '/media/Photo/',
+      '/media/other.png',
+      '/static/../package.json',
+      '/static/%2e%2e/package.json',
+      '/static/css/%2e%2e%2f%2e%2e%2fpackage.json',
+      '/static//etc/passwd',
+      '/media/Photo/..%2f..%2fpackage.json',
+      '/static/css/%2F/etc/passwd',
+    ]) {
       const res = await t.app.inject({ url })
       assert.equal(res.statusCode, 404, url)
     }
@@ -91,7 +109,10 @@ describe('the settings', () => {
       ['BASKET_TTL_DAYS', '0'],
     ]
     for (const [name, value] of bad) {
-      assert.throws(() => readSettings({ [name]: value }), (err: Error) => err instanceof SettingsError && err.message.startsWith(`setting ${name}:`) && !err.message.includes('\n'))
+      assert.throws(
+        () => readSettings({ [name]: value }),
+        (err: Error) => err instanceof SettingsError && err.message.startsWith(`setting ${name}:`) && !err.message.includes('\n'),
+      )
     }
   })
 

@@ -1,8 +1,8 @@
 // Sessions: only cookies that the server signed are accepted, also once verified cookies are remembered.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import Fastify from 'fastify'
 import fastifyCookie from '@fastify/cookie'
+import Fastify from 'fastify'
 import { createSessions, SESSION_COOKIE } from '../src/session.js'
 
 async function appWith(remembered: number) {
@@ -27,7 +27,8 @@ describe('sessions', () => {
     assert.deepEqual(seen, [id, id, null, null, id])
 
     // Remembering is bounded: other visitors push the first out, and it is verified again.
-    for (let i = 0; i < 3; i++) await app.inject({ url: '/', headers: { cookie: `${SESSION_COOKIE}=${(await app.inject({ url: '/' })).cookies[0]!.value}` } })
+    for (let i = 0; i < 3; i++)
+      await app.inject({ url: '/', headers: { cookie: `${SESSION_COOKIE}=${(await app.inject({ url: '/' })).cookies[0]!.value}` } })
     assert.equal((await app.inject({ url: '/', headers: { cookie: raw } })).json().of, id)
     const again = await app.inject({ url: '/', headers: { cookie: raw } })
     assert.equal(again.cookies.find((c) => c.name === SESSION_COOKIE)!.value, cookie.value, 'a valid cookie is sent back as it came')

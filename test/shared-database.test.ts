@@ -5,8 +5,8 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { after, describe, it } from 'node:test'
+import { promisify } from 'node:util'
 import { projectRoot } from '../src/app.js'
 import { assertIntegrity, LONG, seedFromEnv, storedBaskets } from './helpers/visitors.js'
 
@@ -30,11 +30,19 @@ describe('one database file, several processes', () => {
     )
     const stored = storedBaskets(join(dataDir, 'baskets.sqlite'))
     for (const { stdout } of outputs) {
-      const result = JSON.parse(stdout.trim().split('\n').pop()!) as { busy: number; disagreed: number; model: Record<string, Array<[number, number]>> }
+      const result = JSON.parse(stdout.trim().split('\n').pop()!) as {
+        busy: number
+        disagreed: number
+        model: Record<string, Array<[number, number]>>
+      }
       assert.equal(result.busy, 0, `seed ${seed}: busy errors`)
       assert.equal(result.disagreed, 0, `seed ${seed}: reads that disagreed with the model`)
       for (const [session, items] of Object.entries(result.model)) {
-        assert.deepEqual(stored.get(session) ?? [], [...items].sort((a, b) => a[0] - b[0]), `seed ${seed}: ${session}`)
+        assert.deepEqual(
+          stored.get(session) ?? [],
+          [...items].sort((a, b) => a[0] - b[0]),
+          `seed ${seed}: ${session}`,
+        )
       }
     }
     assertIntegrity(join(dataDir, 'baskets.sqlite'))

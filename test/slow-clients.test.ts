@@ -2,11 +2,11 @@
 // a normal visitor keeps being answered. The server here runs with the production options.
 import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
-import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { serverOptions, TIMEOUTS } from '../src/server-options.js'
@@ -33,9 +33,10 @@ function trickle(port: number, head: string, rest: string, everyMs: number): Tri
     let timer: NodeJS.Timeout | undefined
     socket.once('connect', () => {
       socket.write(head)
-      if (rest) timer = setInterval(() => {
-        if (!socket.destroyed && socket.writable) socket.write(rest[i++ % rest.length]!)
-      }, everyMs)
+      if (rest)
+        timer = setInterval(() => {
+          if (!socket.destroyed && socket.writable) socket.write(rest[i++ % rest.length]!)
+        }, everyMs)
     })
     socket.on('error', () => {}) // a reset is one way of being cut off
     socket.once('close', () => {
@@ -66,7 +67,9 @@ describe('slow clients', () => {
 
   it('cuts off trickled headers and bodies within the limits while a visitor is answered', async () => {
     const visitor = await openVisitor(url)
-    const headers = Array.from({ length: SLOW_CLIENTS }, () => trickle(port, 'GET /7/index.htm HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: zzzzzzzz\r\n', 200))
+    const headers = Array.from({ length: SLOW_CLIENTS }, () =>
+      trickle(port, 'GET /7/index.htm HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: zzzzzzzz\r\n', 200),
+    )
     const bodies = Array.from({ length: SLOW_CLIENTS }, () =>
       trickle(
         port,

@@ -113,8 +113,16 @@ const frame: Row[] = [
 
 // [left, fall delay, sway delay] of flakes 1 to 10.
 const flakes: Array<[number, string, string]> = [
-  [0.01, '0s', '0s'], [0.1, '1s', '1s'], [0.2, '6s', '0.5s'], [0.3, '4s', '2s'], [0.4, '2s', '2s'],
-  [0.5, '8s', '3s'], [0.6, '6s', '2s'], [0.7, '2.5s', '1s'], [0.8, '1s', '0s'], [0.9, '3s', '1.5s'],
+  [0.01, '0s', '0s'],
+  [0.1, '1s', '1s'],
+  [0.2, '6s', '0.5s'],
+  [0.3, '4s', '2s'],
+  [0.4, '2s', '2s'],
+  [0.5, '8s', '3s'],
+  [0.6, '6s', '2s'],
+  [0.7, '2.5s', '1s'],
+  [0.8, '1s', '0s'],
+  [0.9, '3s', '1.5s'],
 ]
 for (const [k, [left, fall, sway]] of flakes.entries()) {
   frame.push([`.snowflakes > .snowflake:nth-child(${k + 1})`, 'left', ofW(left)])
@@ -308,7 +316,10 @@ async function view(page: Page): Promise<View> {
 async function check(page: Page, rows: Row[], narrow: boolean): Promise<string[]> {
   const v = await view(page)
   const queries = rows.map(([selector, property]) => [selector, property] as const)
-  const found = await page.evaluate((qs) => qs.map(([s, p]) => Array.from(document.querySelectorAll(s), (el) => getComputedStyle(el).getPropertyValue(p))), queries)
+  const found = await page.evaluate(
+    (qs) => qs.map(([s, p]) => Array.from(document.querySelectorAll(s), (el) => getComputedStyle(el).getPropertyValue(p))),
+    queries,
+  )
   const problems: string[] = []
   rows.forEach(([selector, property, wide, narrowValue], i) => {
     const want = narrow ? (narrowValue ?? wide) : wide
@@ -316,7 +327,8 @@ async function check(page: Page, rows: Row[], narrow: boolean): Promise<string[]
     const values = found[i]!
     if (values.length === 0) problems.push(`${selector}: no such element`)
     const wrong = values.filter((value) => !same(value, expected))
-    if (wrong.length) problems.push(`${selector} ${property}: ${[...new Set(wrong)].join(' | ')} (want ${expected}, ${wrong.length} of ${values.length})`)
+    if (wrong.length)
+      problems.push(`${selector} ${property}: ${[...new Set(wrong)].join(' | ')} (want ${expected}, ${wrong.length} of ${values.length})`)
   })
   return [...new Set(problems)]
 }
@@ -396,7 +408,14 @@ describe('the style sheet in the browser', () => {
     ['/7/index.htm', 1280, '.product', '.product .product_text', 'margin-top', '220px'],
     ['/7/index.htm', 1280, '.product', '.product .qty_control', 'margin-top', '0px'],
     ['/7/index.htm', 900, '.product', '.product', 'width', '200px'],
-    ['/7/index.htm', 1280, '#product_img', '#product_img', 'box-shadow', 'rgba(0, 0, 0, 0.3) 8px 5px 20px 15px, rgba(0, 0, 0, 0.33) 0px 5px 5px 0px'],
+    [
+      '/7/index.htm',
+      1280,
+      '#product_img',
+      '#product_img',
+      'box-shadow',
+      'rgba(0, 0, 0, 0.3) 8px 5px 20px 15px, rgba(0, 0, 0, 0.33) 0px 5px 5px 0px',
+    ],
     ['/7/index.htm', 1280, '#categoryImg', '#categoryImg', 'width', ofW(0.08)],
     // On narrow screens the hover rule still outweighs the plain narrow rule.
     ['/7/index.htm', 900, '#categoryImg', '#categoryImg', 'width', ofW(0.08)],
@@ -468,12 +487,18 @@ describe('the style sheet in the browser', () => {
           box: [box.className, box.getAttribute('aria-hidden')],
           flakes: Array.from(box.children, (c) => [c.className, c.textContent!.trim()].join(' ')),
           font: faces,
-          files: performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()!).filter((f) => /^ExpoArabic/.test(f)),
+          files: performance
+            .getEntriesByType('resource')
+            .map((e) => e.name.split('/').pop()!)
+            .filter((f) => /^ExpoArabic/.test(f)),
         }
       })
       assert.equal(seen.first, 'STYLE')
       assert.deepEqual(seen.box, ['snowflakes', 'true'])
-      assert.deepEqual(seen.flakes, [...'\u2745\u2745\u2746\u2744\u2745\u2746\u2744\u2745\u2746\u2744'].map((c) => `snowflake ${c}`))
+      assert.deepEqual(
+        seen.flakes,
+        [...'\u2745\u2745\u2746\u2744\u2745\u2746\u2744\u2745\u2746\u2744'].map((c) => `snowflake ${c}`),
+      )
       assert.deepEqual(seen.font, ['loaded'])
       assert.deepEqual(seen.files, ['ExpoArabic-Book.woff'])
     } finally {

@@ -1,8 +1,8 @@
 // Builds the application for a test exactly as the server does, on a fresh data folder.
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app.js'
 import { readSettings, type Settings } from '../../src/settings.js'

@@ -1,7 +1,7 @@
 // Shared checks for rendered pages: the headers every page carries, and parsing its markup.
 import assert from 'node:assert/strict'
-import { parse, type HTMLElement } from 'node-html-parser'
 import type { LightMyRequestResponse } from 'fastify'
+import { type HTMLElement, parse } from 'node-html-parser'
 
 export function assertPageHeaders(res: LightMyRequestResponse): void {
   assert.equal(res.statusCode, 200, `status of ${res.raw.req?.url ?? 'page'}`)

@@ -16,7 +16,8 @@ let disagreed = 0
 
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: string }).code))
 const same = (items: Array<{ productId: number; qty: number }>, expected: Map<number, number>) =>
-  JSON.stringify(items.map((i) => [i.productId, i.qty]).sort((a, b) => a[0]! - b[0]!)) === JSON.stringify([...expected].sort((a, b) => a[0] - b[0]))
+  JSON.stringify(items.map((i) => [i.productId, i.qty]).sort((a, b) => a[0]! - b[0]!)) ===
+  JSON.stringify([...expected].sort((a, b) => a[0] - b[0]))
 
 let store
 try {

@@ -80,7 +80,9 @@ export class BasketModel {
 export function storedBaskets(dbPath: string): Map<string, Array<[number, number]>> {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true })
   try {
-    const rows = db.prepare('SELECT session_id AS s, product_id AS p, qty AS q FROM basket_items ORDER BY session_id, product_id').all() as Array<{ s: string; p: number; q: number }>
+    const rows = db
+      .prepare('SELECT session_id AS s, product_id AS p, qty AS q FROM basket_items ORDER BY session_id, product_id')
+      .all() as Array<{ s: string; p: number; q: number }>
     const out = new Map<string, Array<[number, number]>>()
     for (const { s, p, q } of rows) {
       if (!out.has(s)) out.set(s, [])

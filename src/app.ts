@@ -14,10 +14,10 @@ import { type BasketStore, openBasketStore, scheduleExpiry } from './basket-stor
 import { basketView } from './basket-view.js'
 import { readBuildManifest } from './build-manifest.js'
 import { type Catalogue, createCatalogue } from './catalogue.js'
+import { pageBody, preparePage, usesToken } from './fast-page/index.js'
 import { createFormTokens, type FormTokens } from './form-token.js'
 import { frameLinks, pageKinds } from './page-kinds.js'
-import { pageBody, preparePage } from './page-response.js'
-import { createTemplates, type FrameView, prerender, usesToken } from './render.js'
+import { createTemplates, type FrameView } from './render.js'
 import { loadSecretKey } from './secret-key.js'
 import { createSessions, type SessionOptions, type Sessions } from './session.js'
 import type { Settings } from './settings.js'
@@ -144,11 +144,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const spec of menuPages(catalogue)) {
     const frame = frameOf(spec)
-    const plain = prerender((values) =>
-      templates.render(spec.template, { ...spec.data, frame, catalogue, token: values.token, qty: values.qty }),
-    )
-    const page = preparePage(plain)
-    const withToken = usesToken(plain)
+    const page = preparePage({
+      name: `${spec.template} (${spec.folder})`,
+      holds: ['qty'], // the badge, in every frame
+      render: (values) => templates.render(spec.template, { ...spec.data, frame, catalogue, token: values.token, qty: values.qty }),
+    })
+    const withToken = usesToken(page.plain)
     registerPage(app, spec.folder, (request, reply) => {
       const sessionId = services.visitor(request, reply)
       const token = withToken ? services.tokens.issue(sessionId) : ''

@@ -1,6 +1,7 @@
 // CRC-32 (the gzip checksum) of a text assembled from pieces whose checksums are known, without
 // reading the pieces again: zlib's crc32_combine, in the form that multiplies polynomials modulo
-// the CRC polynomial (bit-reflected, as zlib keeps them).
+// the CRC polynomial (bit-reflected, as zlib keeps them). Part of the fast page path (see index.ts):
+// it lets a gzip page's checksum be computed from the visitor's values alone.
 const POLY = 0xedb88320
 
 /** a(x) * b(x) modulo the CRC polynomial. */

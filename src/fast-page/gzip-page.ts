@@ -1,7 +1,7 @@
-// A pre-rendered page's response body, plain or gzip-encoded, built per request without running a
-// compressor. At start-up the page's fixed segments are deflated once; per request the visitor's
-// values go in between them as stored (uncompressed) deflate blocks, and only the gzip checksum and
-// length are computed.
+// A prerendered page's gzip form, built per request without running a compressor: part of the fast
+// page path (see index.ts), for the compressed page's speed. At start-up the page's fixed segments are
+// deflated once; per request the visitor's values go in between them as stored (uncompressed) deflate
+// blocks, and only the gzip checksum and length are computed (crc32.ts joins the pieces' checksums).
 //
 // The fixed segments are compressed as one long text would be: each segment is deflated with the
 // text before it as the preset dictionary, so it refers back to earlier segments as freely as a whole
@@ -14,9 +14,8 @@
 // refers back across it. Every piece ends with a sync flush, so the pieces join on byte boundaries.
 
 import { constants, crc32, deflateRawSync, gunzipSync, type ZlibOptions } from 'node:zlib'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { combine, multModP, shiftFor } from './crc32.js'
-import { assemble, checkedToken, type PrerenderedPage, type Slot, TOKEN_LENGTH, type VisitorValues } from './render.js'
+import { assemble, type PrerenderedPage, type Slot, TOKEN_LENGTH, type VisitorValues } from './prerender.js'
 
 const WINDOW = 32 * 1024
 // ID1 ID2, deflate, no flags, no modification time, no extra flags, OS unknown
@@ -28,7 +27,7 @@ const CRC_OF_ZEROS = crc32(Buffer.alloc(TOKEN_LENGTH))
 /**
  * A page's gzip form: fixed compressed bytes with a stored block of a visitor value between each
  * two (`fixed[0]` starts with the gzip header, the last ends the deflate stream), and what the
- * checksum needs: for each span of the page (see render.ts) its CRC with zeros in the token places,
+ * checksum needs: for each span of the page (see prerender.ts) its CRC with zeros in the token places,
  * the sum of the shifts that carry a token place to the span's end, and the shift for its length.
  */
 export interface GzipPage {
@@ -164,117 +163,4 @@ export function gzipAssemble(gz: GzipPage, values: VisitorValues): Buffer {
   trailer.writeUInt32LE(size >>> 0, 4)
   chunks.push(trailer)
   return Buffer.concat(chunks)
-}
-
-/** Whether an Accept-Encoding header admits gzip (by name, as x-gzip or through "*", with q > 0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  if (!header) return false
-  let gzip: number | undefined
-  let any: number | undefined
-  for (const entry of String(header).split(',')) {
-    const [name = '', ...params] = entry.split(';').map((s) => s.trim().toLowerCase())
-    const q = params.find((p) => p.startsWith('q='))
-    const weight = q === undefined ? 1 : Number(q.slice(2))
-    const value = Number.isFinite(weight) ? weight : 0
-    if (name === 'gzip' || name === 'x-gzip') gzip = Math.max(gzip ?? 0, value)
-    else if (name === '*') any = value
-  }
-  return (gzip ?? any ?? 0) > 0
-}
-
-/**
- * Plain bodies of one page, kept for reuse. Nearly all of a body is the same for every visitor, so
- * a body whose response has been written out is kept, and the next visitor whose badge quantity has
- * as many digits gets it with only the token and quantity places written over: no page-sized copy
- * and no fresh page-sized allocation per request.
- *
- * Contract: a body is given back only once nothing reads it any more (its response has finished;
- * until then the socket may still be sending it). A body given back twice, or one this pool did not
- * hand out, is ignored; a body never given back is simply left to the garbage collector.
- */
-export interface PlainBodies {
-  take(values: VisitorValues): Buffer
-  giveBack(body: Buffer): void
-}
-
-// Bodies kept per quantity length; more are rarely in flight at once on one page.
-const KEPT_BODIES = 32
-
-export function plainBodies(page: PrerenderedPage, kept = KEPT_BODIES): PlainBodies {
-  const fixedLength = page.spans.reduce((sum, span) => sum + span.bytes.length, 0)
-  const qtyPlaces = page.spans.length - 1
-  // Where the visitor's values go in a body whose quantity is `qtyLength` characters long.
-  const layouts = new Map<number, { tokens: number[]; qtys: number[] }>()
-  const layoutFor = (qtyLength: number) => {
-    let layout = layouts.get(qtyLength)
-    if (layout) return layout
-    layout = { tokens: [], qtys: [] }
-    let at = 0
-    for (const [i, span] of page.spans.entries()) {
-      for (const offset of span.tokenOffsets) layout.tokens.push(at + offset)
-      at += span.bytes.length
-      if (i < qtyPlaces) layout.qtys.push(at)
-      at += qtyLength
-    }
-    layouts.set(qtyLength, layout)
-    return layout
-  }
-  // Free bodies by length: with a quantity place on the page, a body's length tells its layout.
-  const free = new Map<number, Buffer[]>()
-  const lent = new WeakSet<Buffer>()
-
-  return {
-    take(values) {
-      const qty = String(values.qty)
-      const reused = free.get(fixedLength + qtyPlaces * qty.length)?.pop()
-      if (!reused) {
-        const body = assemble(page, values)
-        lent.add(body)
-        return body
-      }
-      const { tokens, qtys } = layoutFor(qty.length)
-      if (tokens.length > 0) {
-        const token = checkedToken(values.token)
-        for (const at of tokens) reused.set(token, at)
-      }
-      for (const at of qtys) reused.write(qty, at, 'latin1')
-      lent.add(reused)
-      return reused
-    },
-    giveBack(body) {
-      if (!lent.delete(body)) return
-      let list = free.get(body.length)
-      if (!list) free.set(body.length, (list = []))
-      if (list.length < kept) list.push(body)
-    },
-  }
-}
-
-/** A menu page ready to answer: its plain layout, reusable plain bodies and its gzip form. */
-export interface PageResponse {
-  plain: PrerenderedPage
-  bodies: PlainBodies
-  gzip: GzipPage
-}
-
-export const preparePage = (page: PrerenderedPage): PageResponse => ({
-  plain: page,
-  bodies: plainBodies(page),
-  gzip: compressPage(page),
-})
-
-/**
- * The page's body for one request: the gzip form when the browser takes gzip (also when it prefers
- * br: gzip is what this page has ready), otherwise the plain bytes. Such a route is left alone by the
- * compression plugin, which would otherwise compress the page a second time.
- */
-export function pageBody(page: PageResponse, request: FastifyRequest, reply: FastifyReply, values: VisitorValues): Buffer {
-  if (!acceptsGzip(request.headers['accept-encoding'])) {
-    const body = page.bodies.take(values)
-    // 'finish': the last byte has been handed to the system, so the body may be written over
-    reply.raw.once('finish', () => page.bodies.giveBack(body))
-    return body
-  }
-  reply.header('content-encoding', 'gzip')
-  return gzipAssemble(page.gzip, values)
 }

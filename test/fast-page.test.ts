@@ -4,8 +4,10 @@ import assert from 'node:assert/strict'
 import { randomBytes } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 import { gunzipSync } from 'node:zlib'
-import { acceptsGzip, compressPage, gzipAssemble, plainBodies } from '../src/page-response.js'
-import { assemble, prerender } from '../src/render.js'
+import { plainBodies } from '../src/fast-page/body-pool.js'
+import { compressPage, gzipAssemble } from '../src/fast-page/gzip-page.js'
+import { acceptsGzip } from '../src/fast-page/index.js'
+import { assemble, prerender } from '../src/fast-page/prerender.js'
 import { startTestApp, startTestServer, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, sessionCookie } from './helpers/html.js'
 import { openVisitor, post } from './helpers/visitors.js'
@@ -82,7 +84,8 @@ describe('pre-compressed pages', () => {
 // holds every byte value that UTF-8 uses (no placeholder is possible, every token goes in as a stored block).
 const codePoints = [
   ...Array.from({ length: 0x800 }, (_, i) => i),
-  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((k) => k * 0x1000),
+  // one of each three-byte lead; 0xe100, not 0xe000: the page-value marks begin with U+E000
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15].map((k) => (k === 14 ? 0xe100 : k * 0x1000)),
   0x10000,
   0x40000,
   0x80000,
@@ -90,21 +93,21 @@ const codePoints = [
   0x100000,
 ]
 const everyByte = String.fromCodePoint(...codePoints)
+// Text that deflate cannot shorten, long enough to push the first token out of reach of the second.
+const noise = [randomBytes(40000).toString('base64'), randomBytes(30000).toString('hex')] as const
 const pages = [
   (v: { token: string; qty: string }) => `${v.token}<a>${v.qty}${v.token}${v.token}</a>`.repeat(3) + v.qty,
   (v: { token: string; qty: string }) =>
     `<p>${'menu '.repeat(2000)}</p>` + `<b>${v.token}</b>`.repeat(30) + `<i>${v.qty}</i><b>${v.token}</b>`,
-  (v: { token: string; qty: string }) =>
-    `${randomBytes(40000).toString('base64')}${v.token}${randomBytes(30000).toString('hex')}${v.token}`,
+  (v: { token: string; qty: string }) => `${noise[0]}${v.token}${noise[1]}${v.token}`,
   (v: { token: string; qty: string }) => `${everyByte}${v.token} ${v.qty} ${v.token}`,
   () => 'no visitor values at all',
-]
+].map((render, i) => prerender({ name: `synthetic page ${i}`, render }))
 const randomToken = () => randomBytes(48).toString('base64').replace(/[+/]/g, 'x')
 
 describe('the gzip form of a page', () => {
   it('decompresses to the plain page for any token and quantity', () => {
-    for (const render of pages) {
-      const page = prerender(render)
+    for (const page of pages) {
       const gz = compressPage(page)
       for (const qty of [0, 7, 42, 9999, 123456]) {
         const values = { token: randomToken(), qty }
@@ -116,8 +119,7 @@ describe('the gzip form of a page', () => {
 
 describe('reused plain bodies', () => {
   it("hold exactly the next visitor's own page once given back, and never two visitors' at once", () => {
-    for (const render of pages) {
-      const page = prerender(render)
+    for (const page of pages) {
       const bodies = plainBodies(page, 2)
       const take = (qty: number) => {
         const values = { token: randomToken(), qty }

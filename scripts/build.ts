@@ -106,7 +106,12 @@ function writeCompressed(path: string): void {
 }
 
 function upToDate(hash: string): boolean {
-  const m = readBuildManifest(root)
+  let m: BuildManifest | undefined
+  try {
+    m = readBuildManifest(root)
+  } catch {
+    return false // a damaged manifest is rebuilt
+  }
   if (!m || m.inputHash !== hash) return false
   const built = [join(cssDir, m.kitCss), join(jsDir, m.kitJs), join(jsDir, m.jquery), join(cssDir, 'ExpoArabicBook.ttf')]
   return [...built, ...built.flatMap((f) => [`${f}.br`, `${f}.gz`]), join(cssDir, 'ExpoArabic-Book.woff')].every(existsSync)

@@ -8,8 +8,3 @@ export function formatAmount(amount: number): string {
   }
   return String(amount).replace(/\B(?=(\d{3})+$)/g, ',')
 }
-
-/** The one-line price of the home page's most-ordered carousel: "IQD 5,500 / name". */
-export function carouselCaption(product: { readonly price: number; readonly name: string }): string {
-  return `IQD ${formatAmount(product.price)} / ${product.name}`
-}

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import type { HTMLElement } from 'node-html-parser'
 import { createCatalogue } from '../src/catalogue.js'
 import { carouselItems } from '../src/home.js'
-import { carouselCaption, formatAmount } from '../src/price.js'
+import { formatAmount } from '../src/price.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
 
@@ -165,7 +165,7 @@ describe('the home page', () => {
       assert.deepEqual(attrs(link.children[0]!), { class: 'c_img', width: '50%', alt: '...', src: `media/Photo/${file}` })
       const caption = link.childNodes.at(-1)!.text
       assert.equal(caption, `  IQD  ${formatAmount(product.price)}  /  ${product.name}  `)
-      assert.equal(collapsed(caption), carouselCaption(product), `item ${i + 1}`)
+      assert.equal(collapsed(caption), `IQD ${formatAmount(product.price)} / ${product.name}`, `item ${i + 1}`)
     })
     // item 5, the croissant: one space between the parts however the markup spaces them
     assert.equal(collapsed(items[4]!.text), `IQD 2,000 / ${catalogue.productById(5)!.name}`)

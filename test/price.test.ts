@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
-import { carouselCaption, formatAmount } from '../src/price.js'
+import { formatAmount } from '../src/price.js'
 
 test('formatAmount groups digits by three from the right', () => {
   const cases: Array<[number, string]> = [
@@ -19,9 +19,4 @@ test('formatAmount refuses what is not a whole non-negative amount', () => {
   for (const bad of [-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53]) {
     assert.throws(() => formatAmount(bad), RangeError, String(bad))
   }
-})
-
-test('carouselCaption puts amount and name on one line', () => {
-  assert.equal(carouselCaption({ price: 5500, name: 'كنافة قيمر' }), 'IQD 5,500 / كنافة قيمر')
-  assert.equal(carouselCaption({ price: 2000, name: 'كرواسان سادة' }), 'IQD 2,000 / كرواسان سادة')
 })

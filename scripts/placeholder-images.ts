@@ -716,11 +716,13 @@ function logoMark(size: number): Sharp {
 
 // The top band and the logo stand above the page's texts (the band over everything that scrolls, the
 // logo over "MENU" and the most-ordered heading), so their pictures keep clear of where those texts
-// fall: the band is opaque only in its top 100 of its 250 CSS px, and the logo leaves the middle of
-// its lower part open for "MENU". A test in the browser checks this at every page kind and width.
+// fall: the band is opaque only in its top 112 of its 250 CSS px (the heading slots lie above it, so it
+// may stand behind them: it is their dark ground on the basket page, which has no background), and the
+// logo leaves the middle of its lower part open for "MENU". A test in the browser checks this at every page kind and width.
 
-/** The band's drips end here (CSS px from the top); the first texts under the band start lower. */
-const BAND_DRIP_LIMIT = 100
+/** The band's drips end here (CSS px from the top); the first text under the band, the home page's
+ * most-ordered heading, starts at 123 px. */
+const BAND_DRIP_LIMIT = 112
 
 /**
  * The top band: chocolate poured along the top of the window, with a scalloped edge and a few short drips.
@@ -729,7 +731,7 @@ const BAND_DRIP_LIMIT = 100
  */
 function topBand(): Sharp {
   const r = rng(hash('upper_bg'))
-  const edge = 46
+  const edge = 84
   // The scalloped edge: shallow waves, one every ~80 px.
   let d = `M0 0 V${edge}`
   const waves = 24
@@ -743,16 +745,16 @@ function topBand(): Sharp {
   const drips: string[] = []
   for (let x = 70 + r() * 60; x < 1860; x += 150 + r() * 170) {
     const w = 5 + r() * 6
-    const end = Math.min(BAND_DRIP_LIMIT - w, edge + 14 + r() * 34)
+    const end = Math.min(BAND_DRIP_LIMIT - w, edge + 12 + r() * 20)
     drips.push(
       `M${f(x - 2.2 * w)} ${edge} Q${f(x - w)} ${edge + 2} ${f(x - w)} ${f(edge + 2 * w)} L${f(x - w)} ${f(end)}` +
         ` A${f(w)} ${f(w)} 0 0 0 ${f(x + w)} ${f(end)} L${f(x + w)} ${f(edge + 2 * w)} Q${f(x + w)} ${edge + 2} ${f(x + 2.2 * w)} ${edge} Z`,
     )
   }
   const colours = ['#ff8fab', '#ffd23f', '#8fd3ff', '#b6e36b', '#ffffff']
-  const sprinkles = Array.from({ length: 90 }, (_, i) => {
+  const sprinkles = Array.from({ length: 60 }, (_, i) => {
     const x = r() * 1920
-    const y = 8 + r() * 28
+    const y = 46 + r() * 28
     return `<rect x="${f(x)}" y="${f(y)}" width="9" height="3" rx="1.5" fill="${colours[i % colours.length]}" opacity=".85" transform="rotate(${f(r() * 180)} ${f(x + 4.5)} ${f(y + 1.5)})"/>`
   }).join('')
   return sharp(
@@ -763,7 +765,7 @@ function topBand(): Sharp {
       `<defs><linearGradient id="up" x1="0" y1="0" x2="0" y2="${BAND_DRIP_LIMIT}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#2e0a05"/><stop offset=".45" stop-color="#5a1a0c"/><stop offset="1" stop-color="#7a2a12"/></linearGradient></defs>` +
         `<path d="${d}" fill="url(#up)"/>` +
         drips.map((p) => `<path d="${p}" fill="url(#up)"/>`).join('') +
-        `<path d="M0 ${edge - 8} H1920" stroke="${WHEAT}" stroke-width="1.4" opacity=".3"/>` +
+        `<path d="M0 ${edge - 40} H1920" stroke="${WHEAT}" stroke-width="1.4" opacity=".3"/>` +
         sprinkles,
     ),
   )

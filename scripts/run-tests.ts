@@ -1,13 +1,13 @@
 // Runs every test file under test/ with node's test runner (Node 20 does not expand globs itself).
 // Browser tests (*.browser.test.ts) need Chromium: from PATH or CHROMIUM_PATH.
 //
-// The tests that time the server itself (how fast it answers after a crash, when it cuts off a slow
-// client) run first and one at a time, so that the browser tests running beside them cannot slow
-// the machine down under them; every other file runs four at a time.
+// The test that times the server itself (when it cuts off a slow client) runs first and alone, so
+// that the browser tests running beside it cannot slow the machine down under it; every other file
+// runs four at a time.
 import { spawnSync } from 'node:child_process'
 import { globSync } from 'glob'
 
-const TIMED = ['test/crash.test.ts', 'test/slow-clients.test.ts']
+const TIMED = ['test/slow-clients.test.ts']
 
 function run(files: string[], concurrency: number): boolean {
   if (files.length === 0) return true

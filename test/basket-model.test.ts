@@ -68,7 +68,9 @@ describe('the basket service under load', () => {
     assertIntegrity(db)
   })
 
-  it("keeps all of one visitor's 50 parallel adds of 50 products", async () => {
+  // One process runs one transaction at a time, so this cannot meet a lost update (the tests with
+  // several processes do); it checks that requests of one session answered out of order add up.
+  it("stores every one of a visitor's 50 adds sent at once, and the last reply counts them all", async () => {
     const v = await openVisitor(t.url)
     const products = allProductIds.slice(0, 50)
     const replies = await Promise.all(products.map((id, i) => post(t.url, v, 'add', id, 1 + (i % 7))))

@@ -7,52 +7,16 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import { promisify } from 'node:util'
 import { openBasketStore, scheduleExpiry } from '../src/basket-store.js'
-import { createCatalogue } from '../src/catalogue.js'
 import { startTestApp } from './helpers/app.js'
-import { formToken, sessionCookie, sessionIdOf } from './helpers/html.js'
 
 const execFileAsync = promisify(execFile)
 const DAY = 24 * 60 * 60 * 1000
-const catalogue = createCatalogue()
-const productIds = Array.from({ length: 241 }, (_, i) => i + 1).filter((id) => catalogue.productById(id))
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'zuvel-store-'))
 }
 
 describe('the basket store', () => {
-  it('keeps all of 50 parallel adds of 50 products by one visitor', async () => {
-    const t = await startTestApp()
-    try {
-      const page = await t.app.inject({ url: '/15/index.htm' })
-      const cookie = sessionCookie(page)
-      const token = formToken(page.body)
-      const ids = productIds.slice(0, 50)
-      const replies = await Promise.all(
-        ids.map((id, i) =>
-          t.app.inject({
-            method: 'POST',
-            url: '/basket/add/',
-            payload: new URLSearchParams({
-              productid: String(id),
-              productqty: String(i + 1),
-              csrfmiddlewaretoken: token,
-              action: 'post',
-            }).toString(),
-            headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-          }),
-        ),
-      )
-      assert.ok(replies.every((r) => r.statusCode === 200))
-      const sessionId = sessionIdOf(cookie)
-      const stored = new Map(t.app.services.basket.items(sessionId).map((i) => [i.productId, i.qty]))
-      assert.deepEqual(stored, new Map(ids.map((id, i) => [id, i + 1])))
-      assert.equal(Math.max(...replies.map((r) => r.json().qty)), (50 * 51) / 2)
-    } finally {
-      await t.close()
-    }
-  })
-
   it("loses no update when several processes write one visitor's basket at once", async () => {
     const dir = tempDir()
     try {

@@ -85,7 +85,10 @@ describe('the pages in the browser', () => {
 
     const card = page.locator('.product').nth(1)
     await card.hover()
-    await page.waitForTimeout(700) // the card's 0.5 s transition
+    // The card grows over a 0.5 s transition: look once it has reached its width (or after 3 s).
+    await page
+      .waitForFunction((el) => el.getBoundingClientRect().width === 200, await card.elementHandle(), { timeout: 3_000 })
+      .catch(() => {}) // the assertion reports where it stayed
     const hovered = await card.evaluate((el) => ({ width: el.getBoundingClientRect().width, z: getComputedStyle(el).zIndex }))
     assert.deepEqual(hovered, { width: 200, z: '9999999' })
     // Scrolled under the top image, a card is covered by it: the container is a layer of its own at 1.

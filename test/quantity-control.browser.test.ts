@@ -12,10 +12,26 @@ const products = createCatalogue().categoryByNumber(15)!.products
 const A = products[0]!.id
 const B = products[1]!.id
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 5000) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
+/** Lets a test wait for a condition that only the page's posts can make true: each wait looks again
+ * whenever `notify()` reports that a post was sent or answered. */
+function postEvents() {
+  let waiting: Array<() => void> = []
+  return {
+    notify() {
+      const woken = waiting
+      waiting = []
+      for (const wake of woken) wake()
+    },
+    async until(condition: () => boolean, what: string): Promise<void> {
+      const deadline = Date.now() + 5_000
+      while (!condition()) {
+        let timer: NodeJS.Timeout | undefined
+        await new Promise<void>((resolve, reject) => {
+          waiting.push(resolve)
+          timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), deadline - Date.now())
+        }).finally(() => clearTimeout(timer))
+      }
+    },
   }
 }
 
@@ -31,6 +47,8 @@ interface CardPage {
   click(sign: '+' | '-', id?: number): Promise<void>
   /** The n-th post (1-based) has been sent. */
   sent(n: number): Promise<void>
+  /** Resolves once the condition holds, looking again after each post and each answer. */
+  until(condition: () => boolean, what: string): Promise<void>
 }
 
 describe('the quantity control', () => {
@@ -38,6 +56,7 @@ describe('the quantity control', () => {
 
   async function openCards(): Promise<CardPage> {
     const page = await site.open()
+    const events = postEvents()
     const cards: CardPage = {
       page,
       token: '',
@@ -48,11 +67,14 @@ describe('the quantity control', () => {
       async click(sign, id = A) {
         await page.locator(`#${sign === '+' ? 'add' : 'deduct'}-button${id}`).click()
       },
-      sent: (n) => until(() => cards.posts.length >= n, `post ${n}`),
+      sent: (n) => events.until(() => cards.posts.length >= n, `post ${n}`),
+      until: events.until,
     }
-    await page.route('**/basket/add/', (route) => {
+    await page.route('**/basket/add/', async (route) => {
       cards.posts.push(route.request().postData() ?? '')
-      return cards.answer(route)
+      events.notify()
+      await cards.answer(route)
+      events.notify()
     })
     await page.goto(`${site.server.url}/15/index.htm`)
     cards.token = formToken(await page.content())
@@ -140,9 +162,9 @@ describe('the quantity control', () => {
         }
         const n = cards.posts.length
         await cards.click('+')
-        await until(() => done === n + 1, name)
-        // Give the page's failure callback its turn before looking.
-        await cards.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)))
+        await cards.until(() => done === n + 1, name)
+        // jQuery counts a request as in flight until its failure callback has run.
+        await cards.page.waitForFunction(() => (window as unknown as { jQuery: { active: number } }).jQuery.active === 0)
         assert.equal(await cards.input(A), String(n + 1), name)
         assert.equal(await cards.badge(), '0', name)
       }
@@ -193,7 +215,7 @@ describe('the quantity control', () => {
         releaseFirst = () => route.fulfill({ response })
       }
       await cards.click('+') // A: 1, the reply says qty 1
-      await until(() => releaseFirst !== undefined, 'the first reply')
+      await cards.until(() => releaseFirst !== undefined, 'the first reply')
       // ...until the second has been answered and shown.
       cards.answer = (route) => route.continue()
       await cards.click('+', B) // B: 1, the reply says qty 2

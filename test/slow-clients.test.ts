@@ -1,21 +1,26 @@
 // Clients that trickle their request, byte by byte, are cut off by the server's own limits, while
-// a normal visitor keeps being answered. The server here runs with the production options.
+// a normal visitor keeps being answered. The server here runs with the production options but for
+// the limits, which are scaled down so that the cut-offs come within seconds; a check of the source
+// makes sure the listening server itself is given the production limits.
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
+import ts from 'typescript'
+import { buildApp, projectRoot } from '../src/app.js'
 import { serverOptions, TIMEOUTS } from '../src/server-options.js'
 import { readSettings } from '../src/settings.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const SLOW_CLIENTS = 20
-// Each limit is checked every `checkEveryMs`; allow that and a little scheduling on top.
-const SLACK_MS = TIMEOUTS.checkEveryMs + 2_000
+/** The production limits in the same proportions, a tenth to a fifth of their length. */
+const LIMITS: typeof TIMEOUTS = { headersMs: 1_000, requestMs: 2_000, connectionMs: 3_000, keepAliveMs: 500, checkEveryMs: 100 }
+// Each limit is checked every `checkEveryMs`; allow that and some scheduling on top.
+const SLACK_MS = LIMITS.checkEveryMs + 700
 
 interface Trickle {
   closedAfterMs: Promise<number>
@@ -55,7 +60,7 @@ describe('slow clients', () => {
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'zuvel-slow-'))
     const settings = readSettings({}, { dataDir, logLevel: 'silent' })
-    app = await buildApp({ settings, fastify: { ...serverOptions(settings), logger: false } })
+    app = await buildApp({ settings, fastify: { ...serverOptions(settings, LIMITS), logger: false } })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as AddressInfo).port
     url = `http://127.0.0.1:${port}`
@@ -78,6 +83,7 @@ describe('slow clients', () => {
         200,
       ),
     )
+    // The visitor asks again as soon as it is answered, for as long as any slow client is connected.
     let stop = false
     const answered: number[] = []
     const normal = (async () => {
@@ -86,7 +92,6 @@ describe('slow clients', () => {
         await page.arrayBuffer()
         const change = await post(url, visitor, 'add', 20, 1 + (i % 9))
         answered.push(page.status, change.status)
-        await new Promise((r) => setTimeout(r, 100))
       }
     })()
 
@@ -94,10 +99,11 @@ describe('slow clients', () => {
     const bodyTimes = await Promise.all(bodies.map((b) => b.closedAfterMs))
     stop = true
     await normal
-    for (const ms of headerTimes) assert.ok(ms <= TIMEOUTS.headersMs + SLACK_MS, `trickled headers closed after ${ms} ms`)
-    for (const ms of bodyTimes) assert.ok(ms <= TIMEOUTS.requestMs + SLACK_MS, `a trickled body closed after ${ms} ms`)
+    const within = (ms: number, limit: number) => ms >= limit && ms <= limit + SLACK_MS
+    for (const ms of headerTimes) assert.ok(within(ms, LIMITS.headersMs), `trickled headers closed after ${ms} ms`)
+    for (const ms of bodyTimes) assert.ok(within(ms, LIMITS.requestMs), `a trickled body closed after ${ms} ms`)
     for (const t of [...headers, ...bodies]) assert.match(t.answer(), /^(HTTP\/1\.1 408 |$)/)
-    assert.ok(answered.length > 20, 'the visitor kept going')
+    assert.ok(answered.length > 20, `the visitor kept going: ${answered.length / 2} rounds`)
     assert.deepEqual(new Set(answered), new Set([200]))
   })
 
@@ -105,6 +111,53 @@ describe('slow clients', () => {
     const idle = trickle(port, 'GET /about/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '', 60_000)
     const ms = await idle.closedAfterMs
     assert.match(idle.answer(), /^HTTP\/1\.1 200 /)
-    assert.ok(ms <= TIMEOUTS.keepAliveMs + SLACK_MS, `closed after ${ms} ms`)
+    // Node keeps the socket a second past the time it announces, so that the client closes first.
+    assert.ok(ms >= LIMITS.keepAliveMs && ms <= LIMITS.keepAliveMs + 1_000 + SLACK_MS, `closed after ${ms} ms`)
+  })
+})
+
+/** Every call of `serverOptions` in the source, as the text of its arguments after the first. */
+function serverOptionsCalls(): Array<{ file: string; limits: string[]; imported: boolean }> {
+  const calls: Array<{ file: string; limits: string[]; imported: boolean }> = []
+  const dir = join(projectRoot, 'src')
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (!name.endsWith('.ts') || name === 'server-options.ts') continue
+    const source = ts.createSourceFile(name, readFileSync(join(dir, name), 'utf8'), ts.ScriptTarget.Latest, true)
+    // TIMEOUTS counts only when it is the one exported next to serverOptions.
+    const imported = source.statements.some(
+      (s) =>
+        ts.isImportDeclaration(s) &&
+        ts.isStringLiteral(s.moduleSpecifier) &&
+        /(^|\/)server-options\.js$/.test(s.moduleSpecifier.text) &&
+        s.importClause?.namedBindings !== undefined &&
+        ts.isNamedImports(s.importClause.namedBindings) &&
+        s.importClause.namedBindings.elements.some((e) => e.name.text === 'TIMEOUTS' && e.propertyName === undefined),
+    )
+    const visit = (node: ts.Node) => {
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'serverOptions')
+        calls.push({ file: name, limits: node.arguments.slice(1, 2).map((a) => a.getText(source)), imported })
+      ts.forEachChild(node, visit)
+    }
+    visit(source)
+  }
+  return calls
+}
+
+describe('the limits of the listening server', () => {
+  it('are the production ones: every use of the server options passes TIMEOUTS or leaves them at their default', () => {
+    const calls = serverOptionsCalls()
+    assert.ok(
+      calls.some((c) => c.file === 'server.ts'),
+      'the server builds its options with serverOptions',
+    )
+    for (const { file, limits, imported } of calls) {
+      if (limits.length === 0) continue
+      assert.deepEqual(limits, ['TIMEOUTS'], `${file} passes other limits`)
+      assert.ok(imported, `${file} passes a TIMEOUTS that is not the one from server-options`)
+    }
+    // Left out, the limits are the production ones too.
+    const limitsOf = (o: ReturnType<typeof serverOptions>) => [o.connectionTimeout, o.requestTimeout, o.keepAliveTimeout, o.http]
+    const settings = { logLevel: 'silent' }
+    assert.deepEqual(limitsOf(serverOptions(settings)), limitsOf(serverOptions(settings, TIMEOUTS)))
   })
 })

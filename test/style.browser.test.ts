@@ -334,52 +334,76 @@ async function check(page: Page, rows: Row[], narrow: boolean): Promise<string[]
 }
 
 /** Points the mouse at a spot of the element that nothing else (a passing flake, the price block
- * over a photo) covers; tries again while flakes drift by. */
+ * over a photo) covers, looking again each frame while flakes drift by. */
 async function pointAt(page: Page, selector: string): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const point = await page.evaluate((s) => {
-      const el = document.querySelector(s)
-      if (!el) throw new Error(`no element ${s}`)
-      // Instant: the kit's style sheet makes scrolling smooth, which would move the element after the hit test.
-      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
-      const r = el.getBoundingClientRect()
-      for (const fy of [0.5, 0.3, 0.7, 0.15, 0.85]) {
-        for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
-          const x = r.left + r.width * fx
-          const y = r.top + r.height * fy
-          const hit = document.elementFromPoint(x, y)
-          if (hit && el.contains(hit)) return { x, y }
+  const found = await page
+    .waitForFunction(
+      (s) => {
+        const el = document.querySelector(s)
+        if (!el) throw new Error(`no element ${s}`)
+        // At once: the kit's smooth scrolling would leave the element moving under the mouse.
+        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
+        const r = el.getBoundingClientRect()
+        for (const fy of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+          for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+            const x = r.left + r.width * fx
+            const y = r.top + r.height * fy
+            const hit = document.elementFromPoint(x, y)
+            if (hit && el.contains(hit)) return { x, y }
+          }
         }
-      }
-      return null
-    }, selector)
-    if (point) {
-      await page.mouse.move(point.x, point.y)
-      return
-    }
-    await page.waitForTimeout(150)
-  }
-  throw new Error(`${selector} stays covered by other elements`)
+        return null
+      },
+      selector,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined)
+  if (!found) throw new Error(`${selector} stays covered by other elements`)
+  const point = await found.jsonValue()
+  if (!point) throw new Error(`${selector} stays covered by other elements`)
+  await page.mouse.move(point.x, point.y)
 }
 
-/** Waits out the transition: polls until the value is the expected one, then reports what it is. */
+/** The value the pointing leads to: each frame, runs the transitions it started to their end (the
+ * durations are checked with the plain values) until the value is the expected one (within a
+ * hundredth of a pixel, as `same` compares), then reports what it is. */
 async function settle(page: Page, selector: string, property: string, expected: string): Promise<string> {
   const read = () => page.evaluate(([s, p]) => getComputedStyle(document.querySelector(s!)!).getPropertyValue(p!), [selector, property])
-  for (let i = 0; i < 40; i++) {
-    const value = await read()
-    if (same(value, expected)) return value
-    await page.waitForTimeout(100)
-  }
+  await page
+    .waitForFunction(
+      ([s, p, e]) => {
+        for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish()
+        const value = getComputedStyle(document.querySelector(s!)!).getPropertyValue(p!)
+        const a = /^(-?[\d.]+)px$/.exec(value)
+        const b = /^(-?[\d.]+)px$/.exec(e!)
+        return a && b ? Math.abs(Number(a[1]) - Number(b[1])) < 0.02 : value === e
+      },
+      [selector, property, expected],
+      { timeout: 3_000 },
+    )
+    .catch(() => {}) // the assertion reports the value it stayed at
   return read()
 }
 
 describe('the style sheet in the browser', () => {
   const site = siteInBrowser()
 
-  async function load(path: string, width: number): Promise<Page> {
-    const page = await site.open(width, 800)
-    const res = await page.goto(site.server.url + path, { waitUntil: 'load' })
-    assert.equal(res?.status(), 200, `${path} answers`)
+  // One page per path and width, shared by the checks in the order they are written: the plain
+  // values first, then the hovers, then the checks that change the page. Closing the browser
+  // closes them all.
+  const opened = new Map<string, Promise<Page>>()
+  function load(path: string, width: number): Promise<Page> {
+    const key = `${path} ${width}`
+    let page = opened.get(key)
+    if (!page) {
+      page = (async () => {
+        const page = await site.open(width, 800)
+        const res = await page.goto(site.server.url + path, { waitUntil: 'load' })
+        assert.equal(res?.status(), 200, `${path} answers`)
+        return page
+      })()
+      opened.set(key, page)
+    }
     return page
   }
 
@@ -387,11 +411,7 @@ describe('the style sheet in the browser', () => {
     for (const width of [900, 901]) {
       it(`${name} at ${width}px takes the ${width <= 900 ? 'narrow' : 'wide'} values`, async () => {
         const page = await load(path, width)
-        try {
-          assert.deepEqual(await check(page, rows, width <= 900), [])
-        } finally {
-          await page.context().close()
-        }
+        assert.deepEqual(await check(page, rows, width <= 900), [])
       })
     }
   }
@@ -425,85 +445,73 @@ describe('the style sheet in the browser', () => {
   for (const [path, width, target, selector, property, want] of hovers) {
     it(`pointing at ${target} on ${path} at ${width}px gives ${selector} its hover ${property}`, async () => {
       const page = await load(path, width)
-      try {
-        await pointAt(page, target)
-        const expected = typeof want === 'function' ? want(await view(page)) : want
-        assert.ok(same(await settle(page, selector, property, expected), expected), `${selector} ${property} stays off ${expected}`)
-      } finally {
-        await page.context().close()
-      }
+      await pointAt(page, target)
+      const expected = typeof want === 'function' ? want(await view(page)) : want
+      assert.ok(same(await settle(page, selector, property, expected), expected), `${selector} ${property} stays off ${expected}`)
     })
   }
 
   it('a quantity input draws no spin buttons and still takes typed numbers', async () => {
     const page = await load('/7/index.htm', 1280)
-    try {
-      // Show one card's control as a visitor would see it once the attribute is gone.
-      const id = await page.evaluate(() => {
-        const control = document.querySelector('.qty_control')!
-        control.removeAttribute('hidden')
-        return control.querySelector('input[type=number]')!.id
-      })
-      const cdp = await page.context().newCDPSession(page)
-      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#${id}` })
-      const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: -1, pierce: true })
-      const spins: number[] = []
-      const walk = (n: typeof node) => {
-        const attrs = n.attributes ?? []
-        const pseudo = attrs[attrs.indexOf('pseudo') + 1]
-        if (attrs.includes('pseudo') && /spin-button$/.test(pseudo ?? '')) spins.push(n.backendNodeId)
-        for (const child of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) walk(child)
-      }
-      walk(node)
-      assert.ok(spins.length > 0, 'the number input has its spin button part')
-      for (const backendNodeId of spins) {
-        const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [backendNodeId] })
-        await cdp.send('CSS.enable')
-        const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: nodeIds[0]! })
-        const get = (name: string) => computedStyle.find((p) => p.name === name)?.value
-        assert.equal(get('appearance'), 'none')
-        assert.equal(get('margin-top'), '0px')
-        assert.equal(get('width'), '0px')
-      }
-      await page.fill(`#${id}`, '12')
-      assert.equal(await page.inputValue(`#${id}`), '12')
-    } finally {
-      await page.context().close()
+    // Show one card's control as a visitor would see it once the attribute is gone.
+    const id = await page.evaluate(() => {
+      const control = document.querySelector('.qty_control')!
+      control.removeAttribute('hidden')
+      return control.querySelector('input[type=number]')!.id
+    })
+    const cdp = await page.context().newCDPSession(page)
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#${id}` })
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: -1, pierce: true })
+    const spins: number[] = []
+    const walk = (n: typeof node) => {
+      const attrs = n.attributes ?? []
+      const pseudo = attrs[attrs.indexOf('pseudo') + 1]
+      if (attrs.includes('pseudo') && /spin-button$/.test(pseudo ?? '')) spins.push(n.backendNodeId)
+      for (const child of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) walk(child)
     }
+    walk(node)
+    assert.ok(spins.length > 0, 'the number input has its spin button part')
+    for (const backendNodeId of spins) {
+      const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [backendNodeId] })
+      await cdp.send('CSS.enable')
+      const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: nodeIds[0]! })
+      const get = (name: string) => computedStyle.find((p) => p.name === name)?.value
+      assert.equal(get('appearance'), 'none')
+      assert.equal(get('margin-top'), '0px')
+      assert.equal(get('width'), '0px')
+    }
+    await page.fill(`#${id}`, '12')
+    assert.equal(await page.inputValue(`#${id}`), '12')
   })
 
   it('the decoration comes first in the body with ten flakes, and the web font loads from its woff file', async () => {
     const page = await load('/basket/index.htm', 1280)
-    try {
-      const seen = await page.evaluate(async () => {
-        await document.fonts.ready
-        const faces: string[] = []
-        document.fonts.forEach((f) => {
-          if (f.family.replace(/"/g, '') === 'ArabicFont') faces.push(f.status)
-        })
-        const box = document.body.children[1]!
-        return {
-          first: document.body.children[0]!.tagName,
-          box: [box.className, box.getAttribute('aria-hidden')],
-          flakes: Array.from(box.children, (c) => [c.className, c.textContent!.trim()].join(' ')),
-          font: faces,
-          files: performance
-            .getEntriesByType('resource')
-            .map((e) => e.name.split('/').pop()!)
-            .filter((f) => /^ExpoArabic/.test(f)),
-        }
+    const seen = await page.evaluate(async () => {
+      await document.fonts.ready
+      const faces: string[] = []
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/"/g, '') === 'ArabicFont') faces.push(f.status)
       })
-      assert.equal(seen.first, 'STYLE')
-      assert.deepEqual(seen.box, ['snowflakes', 'true'])
-      assert.deepEqual(
-        seen.flakes,
-        [...'\u2745\u2745\u2746\u2744\u2745\u2746\u2744\u2745\u2746\u2744'].map((c) => `snowflake ${c}`),
-      )
-      assert.deepEqual(seen.font, ['loaded'])
-      assert.deepEqual(seen.files, ['ExpoArabic-Book.woff'])
-    } finally {
-      await page.context().close()
-    }
+      const box = document.body.children[1]!
+      return {
+        first: document.body.children[0]!.tagName,
+        box: [box.className, box.getAttribute('aria-hidden')],
+        flakes: Array.from(box.children, (c) => [c.className, c.textContent!.trim()].join(' ')),
+        font: faces,
+        files: performance
+          .getEntriesByType('resource')
+          .map((e) => e.name.split('/').pop()!)
+          .filter((f) => /^ExpoArabic/.test(f)),
+      }
+    })
+    assert.equal(seen.first, 'STYLE')
+    assert.deepEqual(seen.box, ['snowflakes', 'true'])
+    assert.deepEqual(
+      seen.flakes,
+      [...'\u2745\u2745\u2746\u2744\u2745\u2746\u2744\u2745\u2746\u2744'].map((c) => `snowflake ${c}`),
+    )
+    assert.deepEqual(seen.font, ['loaded'])
+    assert.deepEqual(seen.files, ['ExpoArabic-Book.woff'])
   })
 })

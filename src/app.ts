@@ -16,7 +16,7 @@ import { readBuildManifest } from './build-manifest.js'
 import { type Catalogue, createCatalogue } from './catalogue.js'
 import { pageBody, preparePage, usesToken } from './fast-page/index.js'
 import { createFormTokens, type FormTokens } from './form-token.js'
-import { frameLinks, pageKinds } from './page-kinds.js'
+import { backgroundOf, frameLinks, pageKinds } from './page-kinds.js'
 import { createTemplates, type FrameView } from './render.js'
 import { loadSecretKey } from './secret-key.js'
 import { createSessions, type SessionOptions, type Sessions } from './session.js'
@@ -111,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return {
       prefix: kind.prefix,
       links: frameLinks(kind.prefix, spec.self),
-      background: kind.background === undefined ? (spec.background ?? null) : kind.background,
+      background: backgroundOf(spec.kind, spec.background),
       headings: spec.headings,
       assets: { kitCss: manifest.kitCss, kitJs: manifest.kitJs, jquery: manifest.jquery },
       cartIcon,

@@ -10,7 +10,7 @@ export interface PageSpec {
   folder: string
   kind: PageKind
   self: SelfLink | null
-  /** Only a category page brings a background of its own (path from the site root). */
+  /** The page's own background, path from the site root: named by the pages of a kind whose background is 'own' (a category's). */
   background?: string
   headings: Headings
   /** Template path from the project root. */

@@ -1,7 +1,7 @@
 // The site's pages: every path that answers with a page, its kind and what it puts into the frame.
 import type { Catalogue } from './catalogue.js'
 import { homeView } from './home.js'
-import { type InfoPageName, infoText, lineViews } from './info-content.js'
+import { type InfoPageName, infoText, lineViews } from './info-lines.js'
 import type { Headings, PageKind, SelfLink } from './page-kinds.js'
 import { formatAmount } from './price.js'
 import type { CardView, TemplateName, TemplateViews } from './views.js'

@@ -3,7 +3,7 @@
 // Rendering goes through `Templates.render` (src/render.ts), so a wrong or missing field is a type error.
 import type { BasketRowView, BasketView } from './basket-view.js'
 import type { HomeView } from './home.js'
-import type { LineView } from './info-content.js'
+import type { LineView } from './info-lines.js'
 import type { FrameLinks, Headings } from './page-kinds.js'
 
 export interface FrameView {

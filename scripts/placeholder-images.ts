@@ -6,13 +6,11 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
+import { type NamedPicture, namedPictures, type Offer, type PictureCatalogue, type StaticPicture } from '../src/pictures.js'
 
 // ---------------------------------------------------------------- inputs
 
-export interface CatalogueShape {
-  categories: readonly { number: number; banner: string; background: string }[]
-  products: readonly { id: number; category: number; photo: string }[]
-}
+export type CatalogueShape = PictureCatalogue
 
 type Folder = 'static/img' | 'media/Photo'
 
@@ -540,7 +538,7 @@ function background(category: number, seedName: string, width = 1600, height = 1
 const RED = '#991111'
 const WHEAT = '#f5deb3'
 
-const framePictures: Record<string, () => Promise<Buffer>> = {
+const framePictures: Record<StaticPicture, () => Promise<Buffer>> = {
   // round home button, 70 CSS px: a cone on a red disc
   'homebutton.png': () =>
     palettePng(
@@ -555,36 +553,8 @@ const framePictures: Record<string, () => Promise<Buffer>> = {
         ),
       ),
     ),
-  // top band, full width x 250 CSS px, stretched: dark red chocolate dripping down
-  'upper_bg.png': () => {
-    // Drawn in the CSS pixels of a 1920 px wide window (the band is stretched to the window's width),
-    // so the drips keep round ends on a desktop screen.
-    const r = rng(hash('upper_bg'))
-    let d = 'M0 0 V150'
-    for (let x = 20 + r() * 40; x < 1880; x += 60 + r() * 110) {
-      const rw = 6 + r() * 9
-      const depth = 165 + r() * 35 + (r() < 0.3 ? 30 : 0)
-      d +=
-        ` L${f(x - 2.4 * rw)} 150 Q${f(x - rw)} 150 ${f(x - rw)} ${f(150 + 1.6 * rw)}` +
-        ` L${f(x - rw * 0.8)} ${f(depth)} A${f(rw * 0.8)} ${f(rw * 0.8)} 0 0 0 ${f(x + rw * 0.8)} ${f(depth)}` +
-        ` L${f(x + rw)} ${f(150 + 1.6 * rw)} Q${f(x + rw)} 150 ${f(x + 2.4 * rw)} 150`
-    }
-    d += ' L1920 150 V0 Z'
-    return palettePng(
-      sharp(
-        svg(
-          1600,
-          500,
-          '0 0 1920 250',
-          `<defs><linearGradient id="up" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3a0606"/><stop offset=".55" stop-color="#7a0e0e"/><stop offset="1" stop-color="${RED}"/></linearGradient></defs>` +
-            `<path d="${d}" fill="url(#up)"/>` +
-            `<path d="M0 140 H1920" stroke="${WHEAT}" stroke-width="1.2" opacity=".35"/>`,
-        ),
-      ),
-      256,
-      0,
-    )
-  },
+  // top band, full width x 250 CSS px, stretched: a chocolate band with short, sparse drips
+  'upper_bg.png': () => palettePng(topBand(), 256, 0),
   // bottom band, full width x 35 CSS px, stretched: a wavy red strip
   'lower_bg.png': () =>
     palettePng(
@@ -654,8 +624,8 @@ const framePictures: Record<string, () => Promise<Buffer>> = {
       256,
       0,
     ),
-  // the home page's logo, 20% of the window wide: a round emblem with a cone of three scoops
-  'logo_zuvel.png': () => palettePng(logoEmblem(480)),
+  // the home page's logo, 20% of the window wide (30% on narrow screens): a wide emblem, see logoWordmark
+  'logo_zuvel.png': () => palettePng(logoWordmark()),
   // offer tiles, 30% of a cell, drawn free-standing for their drop shadow
   'daily_offers.png': () => palettePng(sharp(svg(400, 400, '0 0 100 100', dailyOffersBadge()))),
   'family_box.png': () => palettePng(sharp(svg(400, 400, '0 0 100 100', familyBox()))),
@@ -717,7 +687,8 @@ function homeBackground(): Sharp {
   return sharp(svg(1600, 1000, '0 0 160 100', body)).blur(6)
 }
 
-function logoEmblem(size: number): Sharp {
+/** The round badge of the page icon. */
+function logoMark(size: number): Sharp {
   return sharp(
     svg(
       size,
@@ -739,6 +710,122 @@ function logoEmblem(size: number): Sharp {
               `<path d="M${x} ${y! - 3} L${x! + 1} ${y! - 1} L${x! + 3} ${y} L${x! + 1} ${y! + 1} L${x} ${y! + 3} L${x! - 1} ${y! + 1} L${x! - 3} ${y} L${x! - 1} ${y! - 1}Z" fill="${WHEAT}" opacity=".8"/>`,
           )
           .join(''),
+    ),
+  )
+}
+
+// The top band and the logo stand above the page's texts (the band over everything that scrolls, the
+// logo over "MENU" and the most-ordered heading), so their pictures keep clear of where those texts
+// fall: the band is opaque only in its top 112 of its 250 CSS px (the heading slots lie above it, so it
+// may stand behind them: it is their dark ground on the basket page, which has no background), and the
+// logo leaves the middle of its lower part open for "MENU". A test in the browser checks this at every page kind and width.
+
+/** The band's drips end here (CSS px from the top); the first text under the band, the home page's
+ * most-ordered heading, starts at 123 px. */
+const BAND_DRIP_LIMIT = 112
+
+/**
+ * The top band: chocolate poured along the top of the window, with a scalloped edge and a few short drips.
+ * Drawn in the CSS pixels of a 1920 px wide window (the band is stretched to the window's width), so
+ * the drips keep round ends on a desktop screen; every pixel below the drips is transparent.
+ */
+function topBand(): Sharp {
+  const r = rng(hash('upper_bg'))
+  const edge = 84
+  // The scalloped edge: shallow waves, one every ~80 px.
+  let d = `M0 0 V${edge}`
+  const waves = 24
+  for (let i = 0; i < waves; i++) {
+    const x0 = (i / waves) * 1920
+    const x1 = ((i + 1) / waves) * 1920
+    d += ` Q${f((x0 + x1) / 2)} ${f(edge + 10 + r() * 6)} ${f(x1)} ${edge}`
+  }
+  d += ' V0 Z'
+  // Sparse drips, each a narrow tongue with a round end that stops well above the texts.
+  const drips: string[] = []
+  for (let x = 70 + r() * 60; x < 1860; x += 150 + r() * 170) {
+    const w = 5 + r() * 6
+    const end = Math.min(BAND_DRIP_LIMIT - w, edge + 12 + r() * 20)
+    drips.push(
+      `M${f(x - 2.2 * w)} ${edge} Q${f(x - w)} ${edge + 2} ${f(x - w)} ${f(edge + 2 * w)} L${f(x - w)} ${f(end)}` +
+        ` A${f(w)} ${f(w)} 0 0 0 ${f(x + w)} ${f(end)} L${f(x + w)} ${f(edge + 2 * w)} Q${f(x + w)} ${edge + 2} ${f(x + 2.2 * w)} ${edge} Z`,
+    )
+  }
+  const colours = ['#ff8fab', '#ffd23f', '#8fd3ff', '#b6e36b', '#ffffff']
+  const sprinkles = Array.from({ length: 60 }, (_, i) => {
+    const x = r() * 1920
+    const y = 46 + r() * 28
+    return `<rect x="${f(x)}" y="${f(y)}" width="9" height="3" rx="1.5" fill="${colours[i % colours.length]}" opacity=".85" transform="rotate(${f(r() * 180)} ${f(x + 4.5)} ${f(y + 1.5)})"/>`
+  }).join('')
+  return sharp(
+    svg(
+      1600,
+      500,
+      '0 0 1920 250',
+      `<defs><linearGradient id="up" x1="0" y1="0" x2="0" y2="${BAND_DRIP_LIMIT}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#2e0a05"/><stop offset=".45" stop-color="#5a1a0c"/><stop offset="1" stop-color="#7a2a12"/></linearGradient></defs>` +
+        `<path d="${d}" fill="url(#up)"/>` +
+        drips.map((p) => `<path d="${p}" fill="url(#up)"/>`).join('') +
+        `<path d="M0 ${edge - 40} H1920" stroke="${WHEAT}" stroke-width="1.4" opacity=".3"/>` +
+        sprinkles,
+    ),
+  )
+}
+
+/** Block letters drawn as strokes in a 12 x 18 box, so the placeholder needs no font. */
+const LETTERS: Record<string, string> = {
+  Z: 'M1 1 H11 L1 17 H11',
+  U: 'M1 1 V12 Q1 17 6 17 Q11 17 11 12 V1',
+  V: 'M1 1 L6 17 L11 1',
+  E: 'M11 1 H1 V17 H11 M1 9 H8',
+  L: 'M1 1 V17 H11',
+}
+
+/**
+ * The home page's logo: the restaurant's name on a red ribbon arched between two ice-cream cones, three
+ * scoops peeking over its crest. 3:1, so at 20% of the window it stays out of the carousel, and the
+ * ribbon's underside rises in the middle: the middle third below 56% of the height is transparent,
+ * which is where "MENU" stands under the logo.
+ */
+function logoWordmark(): Sharp {
+  // The ribbon between two quadratic curves that share the middle x: top 36,44 -> 150,-16 -> 264,44;
+  // bottom 36,74 -> 150,14 -> 264,74 (44 at the middle, below 56 everywhere from x = 96 to 204).
+  const ribbon = 'M36 44 Q150 -16 264 44 L264 74 Q150 14 36 74 Z'
+  const tails =
+    `<path d="M40 50 L10 56 L20 68 L8 80 L44 76 Z" fill="#7a0e0e"/>` +
+    `<path d="M260 50 L290 56 L280 68 L292 80 L256 76 Z" fill="#7a0e0e"/>`
+  // Letters along the ribbon's centre line 36,59 -> 150,-1 -> 264,59, turned to its slope.
+  const word = [...'ZUVEL']
+    .map((ch, i) => {
+      const t = 0.24 + i * 0.13
+      const x = 36 + 228 * t
+      const y = 59 * (1 - t) ** 2 - 2 * t * (1 - t) + 59 * t ** 2
+      const angle = (Math.atan2(-120 + 240 * t, 228) * 180) / Math.PI
+      return `<path d="${LETTERS[ch]}" transform="translate(${f(x)} ${f(y)}) rotate(${f(angle)}) scale(1.15) translate(-6 -9)" fill="none" stroke="${WHEAT}" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/>`
+    })
+    .join('')
+  const sideCone = (x: number, tilt: number, top: string, second: string) =>
+    `<g transform="translate(${x} 4) rotate(${tilt} 22 50) scale(.92)">${cone(52)}${scoop(50, 50, 15, top)}${scoop(50, 32, 12.5, second)}<circle cx="52" cy="18" r="3.5" fill="#c8213a"/></g>`
+  return sharp(
+    svg(
+      900,
+      300,
+      '0 0 300 100',
+      `<defs><linearGradient id="rb" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#d33a2c"/><stop offset="1" stop-color="#8e1313"/></linearGradient></defs>` +
+        [
+          [136, 16, '#f07a96'],
+          [164, 16, '#9cc46a'],
+          [150, 10, '#fdf1d6'],
+        ]
+          .map(([x, y, c]) => `<circle cx="${x}" cy="${y}" r="9" fill="${c}"/>`)
+          .join('') +
+        `<circle cx="150" cy="1.5" r="3" fill="#c8213a"/>` +
+        tails +
+        `<path d="${ribbon}" fill="url(#rb)"/>` +
+        `<path d="M42 48 Q150 -9 258 48" fill="none" stroke="${WHEAT}" stroke-width="1" opacity=".7"/>` +
+        `<path d="M42 70 Q150 21 258 70" fill="none" stroke="${WHEAT}" stroke-width="1" opacity=".7"/>` +
+        word +
+        sideCone(-26, -10, '#fdf1d6', '#6b3a22') +
+        sideCone(226, 10, '#f07a96', '#fdf1d6'),
     ),
   )
 }
@@ -790,58 +877,66 @@ function arrow(direction: -1 | 1): Sharp {
   )
 }
 
-// The carousel's own photos: the kunafa, crepe, croissant and waffle of the six most-ordered products.
-const CAROUSEL: [file: string, category: number][] = [
-  ['knafa_qatmar_RMoOtpu.png', 4],
-  ['knafa_haseer_bal_qemer_5MDD8fB.png', 4],
-  ['knafa_baluriya_maa_fistaq_zada_JxzREbV.png', 4],
-  ['almazaj_BHPhnGJ.png', 3],
-  ['Karwasan_sada_OeaWN0V.png', 2],
-  ['Junuwa_Hr2e758.png', 5],
-]
-
-/** A carousel photo: the motif alone on a transparent ground, so it sits on the page's own background. */
+/**
+ * A carousel photo: the dish raised on a cake stand under a small gold crown, on a transparent ground so
+ * that it sits on the page's own background. Tall (1:2) on purpose: the item's middle then lies inside
+ * its picture (a click there is a click on the item's link, not on the gap between the picture and its
+ * caption) and, at every window width, below the top band's 250 px box, which takes clicks where it lies.
+ */
 function carouselPhoto(file: string, category: number): Sharp {
   const theme = themeOf(category)
   const r = rng(hash(file))
-  const body = `<circle cx="50" cy="54" r="44" fill="${theme.light}" opacity=".22"/>` + motifFor(category, file)(flavourOf(file, theme), r)
-  return sharp(svg(480, 480, '0 0 100 100', body))
+  const crown =
+    `<path d="M38 20 L36 8 L43.5 13.5 L50 5 L56.5 13.5 L64 8 L62 20 Z" fill="#f2c14e" stroke="#c8901e" stroke-width=".8" stroke-linejoin="round"/>` +
+    `<rect x="38" y="19" width="24" height="3.2" rx="1" fill="#e4ab2a"/>` +
+    [36, 50, 64].map((x, i) => `<circle cx="${x}" cy="${[8, 5, 8][i]}" r="1.8" fill="#fff6d8"/>`).join('')
+  const stand =
+    `<defs><linearGradient id="cs" x1="0" x2="1"><stop offset="0" stop-color="#ffffff" stop-opacity=".85"/><stop offset=".5" stop-color="#e9e2d8" stop-opacity=".8"/><stop offset="1" stop-color="#c9bfb2" stop-opacity=".85"/></linearGradient></defs>` +
+    `<ellipse cx="50" cy="186" rx="24" ry="5" fill="#000" opacity=".2"/>` +
+    `<path d="M30 184 Q50 174 70 184 Q50 190 30 184Z" fill="url(#cs)"/>` +
+    `<path d="M46 126 Q44 150 47 176 L53 176 Q56 150 54 126 Z" fill="url(#cs)"/>` +
+    `<circle cx="50" cy="152" r="4.5" fill="url(#cs)"/>` +
+    `<ellipse cx="50" cy="124" rx="46" ry="7" fill="url(#cs)"/>` +
+    `<ellipse cx="50" cy="122.5" rx="42" ry="5" fill="#fffdf9" opacity=".9"/>`
+  const body =
+    `<g transform="translate(0 14)">${crown}</g>` +
+    `<circle cx="50" cy="88" r="46" fill="${theme.light}" opacity=".2"/>` +
+    stand +
+    `<g transform="translate(0 40)">${motifFor(category, file)(flavourOf(file, theme), r)}</g>`
+  return sharp(svg(300, 600, '0 0 100 200', body))
 }
 
 // ---------------------------------------------------------------- the job list
 
+const offerBanner: Record<Offer, () => Promise<Buffer>> = {
+  dailyoffers: () =>
+    palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#7a0e0e"/>` + dailyOffersBadge()))),
+  familybox: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#f5deb3"/>` + familyBox()))),
+}
+
+function render(picture: NamedPicture): () => Promise<Buffer> {
+  const { file } = picture
+  switch (picture.role) {
+    case 'static':
+      return framePictures[picture.file]
+    case 'icon':
+      // Pages declare the icon as a 32x32 PNG, so the file is a PNG under the .ico name.
+      return () => logoMark(32).png({ palette: true, colours: 64, compressionLevel: 9 }).toBuffer()
+    case 'offer-banner':
+      return offerBanner[picture.offer]
+    case 'carousel':
+      return () => palettePng(carouselPhoto(file, picture.category ?? 0))
+    case 'category-banner':
+      return () => encodeFor(file, banner(picture.category, file))
+    case 'category-background':
+      return () => encodeFor(file, background(picture.category, file))
+    case 'product-photo':
+      return () => encodeFor(file, productPhoto(file, picture.category))
+  }
+}
+
 export function jobs(catalogue: CatalogueShape): Job[] {
-  const list: Job[] = []
-  for (const [file, render] of Object.entries(framePictures)) list.push({ folder: 'static/img', file, render })
-
-  list.push({
-    folder: 'media/Photo',
-    file: 'logo_zuvel.ico',
-    // Pages declare the icon as a 32x32 PNG, so the file is a PNG under the .ico name.
-    render: () => logoEmblem(32).png({ palette: true, colours: 64, compressionLevel: 9 }).toBuffer(),
-  })
-  list.push({
-    folder: 'media/Photo',
-    file: 'daily_offers_mcgsZqg.png',
-    render: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#7a0e0e"/>` + dailyOffersBadge()))),
-  })
-  list.push({
-    folder: 'media/Photo',
-    file: 'family_box_dUQzhkU.png',
-    render: () => palettePng(sharp(svg(300, 300, '0 0 100 100', `<rect width="100" height="100" fill="#f5deb3"/>` + familyBox()))),
-  })
-  for (const [file, category] of CAROUSEL) {
-    list.push({ folder: 'media/Photo', file, render: () => palettePng(carouselPhoto(file, category)) })
-  }
-
-  for (const c of catalogue.categories) {
-    list.push({ folder: 'media/Photo', file: c.banner, render: () => encodeFor(c.banner, banner(c.number, c.banner)) })
-    list.push({ folder: 'media/Photo', file: c.background, render: () => encodeFor(c.background, background(c.number, c.background)) })
-  }
-  for (const p of catalogue.products) {
-    list.push({ folder: 'media/Photo', file: p.photo, render: () => encodeFor(p.photo, productPhoto(p.photo, p.category)) })
-  }
-  return list
+  return namedPictures(catalogue).map((picture) => ({ folder: picture.folder, file: picture.file, render: render(picture) }))
 }
 
 async function exists(file: string): Promise<boolean> {

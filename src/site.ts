@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue.js'
 import { homeView } from './home.js'
 import { type InfoPageName, infoText, lineViews } from './info-lines.js'
 import type { Headings, PageKind, SelfLink } from './page-kinds.js'
+import { offerBanners } from './pictures.js'
 import { formatAmount } from './price.js'
 import type { CardView, TemplateName, TemplateViews } from './views.js'
 
@@ -71,8 +72,8 @@ export function menuPages(catalogue: Catalogue): PageSpec[] {
     infoPage('about', ' عنا'),
     infoPage('branches', 'فروعنا'),
     infoPage('contacts', 'ارقام التوصيل'),
-    offerPage('/dailyoffers/', 'Daily Offers', 'daily_offers_mcgsZqg.png'),
-    offerPage('/familybox/', 'Family Box', 'family_box_dUQzhkU.png'),
+    offerPage('/dailyoffers/', 'Daily Offers', offerBanners.dailyoffers),
+    offerPage('/familybox/', 'Family Box', offerBanners.familybox),
   ]
 }
 

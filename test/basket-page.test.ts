@@ -1,7 +1,11 @@
 // The basket page as the server renders it for a visitor with and without items.
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
+import { fileURLToPath } from 'node:url'
 import type { HTMLElement } from 'node-html-parser'
+import { readBuildManifest } from '../src/build-manifest.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, parsePage, sessionCookie, sessionIdOf } from './helpers/html.js'
 
@@ -104,5 +108,21 @@ describe('the basket page', () => {
     )
     assert.equal(doc.getElementById('subtotal')!.text, '0')
     assert.equal(doc.getElementById('basket-qty')!.text, '0')
+  })
+
+  it('gives every kit class of the basket rows a rule in the built kit sheet', async () => {
+    const cookie = await visitorWith(t, [[20, 3]])
+    const doc = parsePage((await t.app.inject({ url: '/basket/index.htm', headers: { cookie } })).body)
+    const row = doc.querySelector('.product-item')!
+    // The classes the page's own script finds rows and controls by; the kit has no rule for them.
+    const ours = new Set(['product-item', 'update-button', 'delete-button'])
+    const classes = new Set([row, ...row.querySelectorAll('[class]')].flatMap((e) => e.classList.value))
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+    const manifest = readBuildManifest(root)
+    assert.ok(manifest, 'the kit is built')
+    const kit = readFileSync(path.join(root, 'static/css', manifest.kitCss), 'utf8')
+    const missing = [...classes].filter((c) => !ours.has(c) && !new RegExp(`\\.${c.replace(/[^\w-]/g, '\\$&')}(?![\\w-])`).test(kit))
+    assert.deepEqual(missing, [])
+    assert.ok(classes.has('border-bottom'), 'the rows keep their dividing line')
   })
 })

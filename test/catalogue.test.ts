@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { createCatalogue, type Product } from '../src/catalogue.js'
 import { catalogueData } from '../src/content/catalogue-data.js'
+import { namedPictures } from '../src/pictures.js'
 
 const catalogue = createCatalogue()
 const products = catalogueData.products
@@ -277,17 +278,11 @@ test('photo, banner and background file names', () => {
   assert.equal(catalogueData.categories.filter((c) => suffixed(c.banner)).length, 17)
   assert.equal(catalogueData.categories.filter((c) => suffixed(c.background)).length, 7)
 
-  const otherFiles = [
-    'logo_zuvel.ico',
-    'daily_offers_mcgsZqg.png',
-    'family_box_dUQzhkU.png',
-    'knafa_qatmar_RMoOtpu.png',
-    'knafa_haseer_bal_qemer_5MDD8fB.png',
-    'knafa_baluriya_maa_fistaq_zada_JxzREbV.png',
-    'almazaj_BHPhnGJ.png',
-    'Karwasan_sada_OeaWN0V.png',
-    'Junuwa_Hr2e758.png',
-  ]
+  // The other pictures under media/Photo/: the icon, the offer banners and the carousel's own photos.
+  const otherFiles = namedPictures(catalogueData)
+    .filter((p) => p.role === 'icon' || p.role === 'offer-banner' || p.role === 'carousel')
+    .map((p) => p.file)
+  assert.equal(otherFiles.length, 9)
   const all = [...photos, ...catalogueData.categories.flatMap((c) => [c.banner, c.background]), ...otherFiles]
   assert.equal(new Set(all).size, all.length, 'a file name is used twice under media/Photo/')
 })

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { HTMLElement } from 'node-html-parser'
 import { createCatalogue } from '../src/catalogue.js'
-import { carouselItems } from '../src/home.js'
+import { carouselItems, mostOrdered } from '../src/home.js'
 import { formatAmount } from '../src/price.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
@@ -11,15 +11,6 @@ import { assertPageHeaders, parsePage } from './helpers/html.js'
 const catalogue = createCatalogue()
 const CAROUSEL = '#carouselExampleIndicators'
 
-// [product id, picture of its own under media/Photo/], in carousel order
-const mostOrdered: Array<[number, string]> = [
-  [179, 'knafa_qatmar_RMoOtpu.png'],
-  [180, 'knafa_haseer_bal_qemer_5MDD8fB.png'],
-  [177, 'knafa_baluriya_maa_fistaq_zada_JxzREbV.png'],
-  [37, 'almazaj_BHPhnGJ.png'],
-  [5, 'Karwasan_sada_OeaWN0V.png'],
-  [24, 'Junuwa_Hr2e758.png'],
-]
 const gridOrder = [1, 20, 3, 4, 5, 7, 8, 9, 10, 11, 12, 14, 17, 15, 16, 21, 18, 2]
 
 /** The text as the browser shows it: runs of markup white space become one space. */
@@ -148,10 +139,16 @@ describe('the home page', () => {
 
   it('fills the six items from the catalogue: link, picture and caption', () => {
     const items = doc.querySelectorAll(`${CAROUSEL} .carousel-item`)
+    // The six most-ordered products, in carousel order; each picture is a file of its own, not the product photo.
+    assert.deepEqual(
+      mostOrdered.map((m) => m.productId),
+      [179, 180, 177, 37, 5, 24],
+    )
     assert.equal(items.length, mostOrdered.length)
     items.forEach((item, i) => {
-      const [id, file] = mostOrdered[i]!
+      const { productId: id, image: file } = mostOrdered[i]!
       const product = catalogue.productById(id)!
+      assert.notEqual(file, product.photo)
       assert.equal(item.children.length, 1)
       const link = item.children[0]!
       assert.deepEqual(attrs(link), {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { HTMLElement, Node } from 'node-html-parser'
+import { offerBanners } from '../src/pictures.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
 
@@ -19,8 +20,14 @@ const cases: Case[] = [
   { path: '/about/index.htm', title: ' عنا', itemspage: '', self: 0, banner: null },
   { path: '/branches/index.htm', title: 'فروعنا', itemspage: '', self: 1, banner: null },
   { path: '/contacts/index.htm', title: 'ارقام التوصيل', itemspage: '', self: 2, banner: null },
-  { path: '/dailyoffers/index.htm', title: 'Daily Offers', itemspage: 'MENU', self: -1, banner: '../media/Photo/daily_offers_mcgsZqg.png' },
-  { path: '/familybox/index.htm', title: 'Family Box', itemspage: 'MENU', self: -1, banner: '../media/Photo/family_box_dUQzhkU.png' },
+  {
+    path: '/dailyoffers/index.htm',
+    title: 'Daily Offers',
+    itemspage: 'MENU',
+    self: -1,
+    banner: `../media/Photo/${offerBanners.dailyoffers}`,
+  },
+  { path: '/familybox/index.htm', title: 'Family Box', itemspage: 'MENU', self: -1, banner: `../media/Photo/${offerBanners.familybox}` },
 ]
 const NAV = ['../about/index.htm', '../branches/index.htm', '../contacts/index.htm']
 
@@ -131,7 +138,7 @@ describe('the information and offer pages', () => {
     )
     const same = (html: string, title: string, banner: string) =>
       html.replace(`<br><br>${title}<`, '<br><br>TITLE<').replace(`media/Photo/${banner}"`, 'BANNER"')
-    assert.equal(same(daily!, 'Daily Offers', 'daily_offers_mcgsZqg.png'), same(family!, 'Family Box', 'family_box_dUQzhkU.png'))
+    assert.equal(same(daily!, 'Daily Offers', offerBanners.dailyoffers), same(family!, 'Family Box', offerBanners.familybox))
   })
 
   it('writes the about text as two sentences with one line break between them', async () => {

@@ -7,43 +7,15 @@ import { fileURLToPath } from 'node:url'
 import sharp, { type Metadata } from 'sharp'
 import { fillIn } from '../scripts/placeholder-images.js'
 import { catalogueData } from '../src/content/catalogue-data.js'
+import { namedPictures } from '../src/pictures.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-// The pictures the pages name outside the catalogue: frame, home page, offer pages, carousel and icon.
-const staticImages = [
-  'homebutton.png',
-  'upper_bg.png',
-  'lower_bg.png',
-  'facebook.png',
-  'insta.png',
-  'bg.jpg',
-  'bg.png',
-  'logo_zuvel.png',
-  'daily_offers.png',
-  'family_box.png',
-  'previous.png',
-  'next.png',
-  'splash.png',
-]
-const mediaImages = [
-  'logo_zuvel.ico',
-  'daily_offers_mcgsZqg.png',
-  'family_box_dUQzhkU.png',
-  'knafa_qatmar_RMoOtpu.png',
-  'knafa_haseer_bal_qemer_5MDD8fB.png',
-  'knafa_baluriya_maa_fistaq_zada_JxzREbV.png',
-  'almazaj_BHPhnGJ.png',
-  'Karwasan_sada_OeaWN0V.png',
-  'Junuwa_Hr2e758.png',
-  ...catalogueData.categories.flatMap((c) => [c.banner, c.background]),
-  ...catalogueData.products.map((p) => p.photo),
-]
 
 const expectedFormat = (file: string) => (/\.jpe?g$/i.test(file) ? 'jpeg' : 'png')
 
 test('every picture the pages name is a decodable image of a sensible size in its format', async () => {
-  const files = [...staticImages.map((f) => path.join('static/img', f)), ...mediaImages.map((f) => path.join('media/Photo', f))]
+  const files = namedPictures(catalogueData).map((p) => path.join(p.folder, p.file))
+  assert.equal(new Set(files).size, files.length, 'a picture is named twice')
   const problems: string[] = []
   for (const file of files) {
     let meta: Metadata

@@ -340,7 +340,8 @@ async function pointAt(page: Page, selector: string): Promise<void> {
     const point = await page.evaluate((s) => {
       const el = document.querySelector(s)
       if (!el) throw new Error(`no element ${s}`)
-      el.scrollIntoView({ block: 'center', inline: 'center' })
+      // Instant: the kit's style sheet makes scrolling smooth, which would move the element after the hit test.
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
       const r = el.getBoundingClientRect()
       for (const fy of [0.5, 0.3, 0.7, 0.15, 0.85]) {
         for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {

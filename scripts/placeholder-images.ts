@@ -966,7 +966,7 @@ export async function fillIn(root: string, catalogue: CatalogueShape): Promise<s
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { catalogueData } = await import('../src/catalogue-data.js')
+  const { catalogueData } = await import('../src/content/catalogue-data.js')
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const written = await fillIn(root, catalogueData)
   console.log(written.length ? `wrote ${written.length} pictures` : 'every picture is already there')

@@ -16,13 +16,14 @@ import { readBuildManifest } from './build-manifest.js'
 import { type Catalogue, createCatalogue } from './catalogue.js'
 import { pageBody, preparePage, usesToken } from './fast-page/index.js'
 import { createFormTokens, type FormTokens } from './form-token.js'
-import { frameLinks, pageKinds } from './page-kinds.js'
-import { createTemplates, type FrameView } from './render.js'
+import { backgroundOf, frameLinks, pageKinds } from './page-kinds.js'
+import { createTemplates } from './render.js'
 import { loadSecretKey } from './secret-key.js'
 import { createSessions, type SessionOptions, type Sessions } from './session.js'
 import type { Settings } from './settings.js'
-import { basketPage, menuPages, type PageSpec } from './site.js'
+import { basketPage, menuPages, type PageFrame } from './site.js'
 import { registerStaticFiles } from './static-files.js'
+import type { FrameView } from './views.js'
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -106,12 +107,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const templates = createTemplates(root)
   const require = createRequire(import.meta.url)
   const cartIcon = readFileSync(require.resolve('bootstrap-icons/icons/cart.svg'), 'utf8').trim()
-  const frameOf = (spec: Omit<PageSpec, 'data'>): FrameView => {
+  const frameOf = (spec: PageFrame): FrameView => {
     const kind = pageKinds[spec.kind]
     return {
       prefix: kind.prefix,
       links: frameLinks(kind.prefix, spec.self),
-      background: kind.background === undefined ? (spec.background ?? null) : kind.background,
+      background: backgroundOf(spec.kind, spec.background),
       headings: spec.headings,
       assets: { kitCss: manifest.kitCss, kitJs: manifest.kitJs, jquery: manifest.jquery },
       cartIcon,
@@ -147,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const page = preparePage({
       name: `${spec.template} (${spec.folder})`,
       holds: ['qty'], // the badge, in every frame
-      render: (values) => templates.render(spec.template, { ...spec.data, frame, catalogue, token: values.token, qty: values.qty }),
+      render: (values) => templates.render(spec.template, spec.data, { frame, token: values.token, qty: values.qty }),
     })
     const withToken = usesToken(page.plain)
     registerPage(app, spec.folder, (request, reply) => {
@@ -174,11 +175,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const sessionId = services.visitor(request, reply)
       const qty = basket.visit(sessionId)
       const items = basket.items(sessionId)
-      const html = templates.render(basketPage.template, {
+      const html = templates.render(basketPage.template, basketView(items, catalogue), {
         frame: basketFrame,
-        catalogue,
-        items,
-        ...basketView(items, catalogue),
         token: services.tokens.issue(sessionId),
         qty: String(qty),
       })

@@ -1,4 +1,4 @@
-import { catalogueData } from './catalogue-data.js'
+import { catalogueData } from './content/catalogue-data.js'
 import type { CatalogueData, Category, CategoryPage, Product } from './catalogue-types.js'
 
 export type { CatalogueData, Category, CategoryPage, Product }

@@ -9,18 +9,39 @@ export type Headings =
   | { kind: 'single'; text: string; style: string } // headertext alone (the basket page)
   | null // the home page puts its heading into rows of its own
 
+export type Background =
+  | { kind: 'fixed'; path: string } // the same picture on every page of the kind, path from the site root
+  | { kind: 'own' } // each page names its own (a category's background)
+  | { kind: 'none' } // five line breaks stand in its place (the basket page)
+
 interface KindSettings {
   prefix: '' | '../'
-  /** Path from the site root; `undefined` means the page brings its own (a category's background). */
-  background: string | null | undefined
+  background: Background
 }
 
 export const pageKinds: Record<PageKind, KindSettings> = {
-  home: { prefix: '', background: 'static/img/bg.jpg' },
-  category: { prefix: '../', background: undefined },
-  info: { prefix: '../', background: 'static/img/bg.png' },
-  offer: { prefix: '../', background: 'static/img/bg.png' },
-  basket: { prefix: '../', background: null }, // five line breaks stand in its place
+  home: { prefix: '', background: { kind: 'fixed', path: 'static/img/bg.jpg' } },
+  category: { prefix: '../', background: { kind: 'own' } },
+  info: { prefix: '../', background: { kind: 'fixed', path: 'static/img/bg.png' } },
+  offer: { prefix: '../', background: { kind: 'fixed', path: 'static/img/bg.png' } },
+  basket: { prefix: '../', background: { kind: 'none' } },
+}
+
+/**
+ * The picture a page's frame shows, path from the site root, or null for none. A page of a kind whose
+ * pages bring their own background must name one: a page without it throws at start-up.
+ */
+export function backgroundOf(kind: PageKind, own: string | undefined): string | null {
+  const background = pageKinds[kind].background
+  switch (background.kind) {
+    case 'fixed':
+      return background.path
+    case 'own':
+      if (own === undefined) throw new Error(`a ${kind} page must name its own background`)
+      return own
+    case 'none':
+      return null
+  }
 }
 
 export interface FrameLinks {

@@ -1,19 +1,20 @@
-// The page templates, compiled once, and the view every page's frame is rendered from. Menu pages
-// are rendered once at start-up through src/fast-page/; the basket page is rendered per request.
+// The page templates, compiled once, and the one way to render them: with the view their name calls
+// for (src/views.ts). Menu pages are rendered once at start-up through src/fast-page/; the basket
+// page is rendered per request.
 import { Eta } from 'eta'
-import type { FrameLinks, Headings } from './page-kinds.js'
+import type { PageValues, TemplateName, TemplateViews } from './views.js'
 
-export interface FrameView {
-  prefix: string
-  links: FrameLinks
-  background: string | null
-  headings: Headings
-  assets: { kitCss: string; kitJs: string; jquery: string }
-  cartIcon: string
-  social: { facebook: string; instagram: string; siteAddress: string }
+export interface Templates {
+  render<T extends TemplateName>(template: T, view: TemplateViews[T], page: PageValues): string
 }
 
-export function createTemplates(root: string): Eta {
+/** The template engine with the site's settings; `createTemplates` is the typed way to use it. */
+export function createEngine(root: string): Eta {
   // autoTrim off: the pages' white space counts (the blanks in the nav bar and between cards).
   return new Eta({ views: root, autoEscape: true, autoTrim: false, cache: true })
+}
+
+export function createTemplates(root: string): Templates {
+  const eta = createEngine(root)
+  return { render: (template, view, page) => eta.render(template, { ...view, ...page }) }
 }

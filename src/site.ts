@@ -1,30 +1,28 @@
 // The site's pages: every path that answers with a page, its kind and what it puts into the frame.
 import type { Catalogue } from './catalogue.js'
 import { homeView } from './home.js'
-import { type InfoPageName, infoText, lineViews } from './info-content.js'
+import { type InfoPageName, infoText, lineViews } from './info-lines.js'
 import type { Headings, PageKind, SelfLink } from './page-kinds.js'
 import { offerBanners } from './pictures.js'
 import { formatAmount } from './price.js'
+import type { CardView, TemplateName, TemplateViews } from './views.js'
 
-export interface PageSpec {
+/** Where a page sits and what its frame shows. */
+export interface PageFrame {
   /** The page's folder, with its trailing slash: "/", "/15/", "/about/". */
   folder: string
   kind: PageKind
   self: SelfLink | null
-  /** Only a category page brings a background of its own (path from the site root). */
+  /** The page's own background, path from the site root: named by the pages of a kind whose background is 'own' (a category's). */
   background?: string
   headings: Headings
-  /** Template path from the project root. */
-  template: string
-  data: Record<string, unknown>
 }
 
-export interface CardView {
-  id: number
-  photo: string
-  price: string
-  name: string
-}
+/** A page's template (path from the project root) and the view that template takes. */
+export type PageContent<T extends TemplateName = TemplateName> = { [N in T]: { template: N; data: TemplateViews[N] } }[T]
+
+/** A menu page: rendered once at start-up and served to every visitor. */
+export type PageSpec = PageFrame & PageContent<Exclude<TemplateName, '/basket/index'>>
 
 const MENU = 'MENU'
 
@@ -69,7 +67,7 @@ function infoPage(name: InfoPageName, title: string): PageSpec {
 /** Every page that the server renders once at start-up and serves to every visitor. */
 export function menuPages(catalogue: Catalogue): PageSpec[] {
   return [
-    { folder: '/', kind: 'home', self: 'home', headings: null, template: '/pages/home', data: { ...homeView(catalogue) } },
+    { folder: '/', kind: 'home', self: 'home', headings: null, template: '/pages/home', data: homeView(catalogue) },
     ...catalogue.categoryNumbers().map((n) => categoryPage(catalogue, n)),
     infoPage('about', ' عنا'),
     infoPage('branches', 'فروعنا'),
@@ -80,7 +78,7 @@ export function menuPages(catalogue: Catalogue): PageSpec[] {
 }
 
 /** The basket page: rendered for each request, since it shows the visitor's own rows. */
-export const basketPage: Omit<PageSpec, 'data'> = {
+export const basketPage: PageFrame & { template: '/basket/index' } = {
   folder: '/basket/',
   kind: 'basket',
   self: 'basket',

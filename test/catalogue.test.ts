@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
 import { createCatalogue, type Product } from '../src/catalogue.js'
-import { catalogueData } from '../src/catalogue-data.js'
+import { catalogueData } from '../src/content/catalogue-data.js'
 import { namedPictures } from '../src/pictures.js'
 
 const catalogue = createCatalogue()

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { HTMLElement } from 'node-html-parser'
+import { backgroundOf } from '../src/page-kinds.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
 
@@ -220,5 +221,15 @@ describe('the page frame', () => {
       nav.querySelectorAll('a').map((a) => a.id || a.text),
       ['عنا', 'فروعنا', 'ارقام التوصيل', 'basket_btn'],
     )
+  })
+})
+
+describe('the background of a kind of page', () => {
+  it('is the kind’s own picture, the page’s own, or none; a page that must bring its own and does not stops start-up', () => {
+    assert.equal(backgroundOf('home', undefined), 'static/img/bg.jpg')
+    assert.equal(backgroundOf('info', 'ignored.jpg'), 'static/img/bg.png')
+    assert.equal(backgroundOf('category', 'media/Photo/back.jpg'), 'media/Photo/back.jpg')
+    assert.equal(backgroundOf('basket', undefined), null)
+    assert.throws(() => backgroundOf('category', undefined), /a category page must name its own background/)
   })
 })

@@ -6,7 +6,7 @@ import { test } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import sharp, { type Metadata } from 'sharp'
 import { fillIn } from '../scripts/placeholder-images.js'
-import { catalogueData } from '../src/catalogue-data.js'
+import { catalogueData } from '../src/content/catalogue-data.js'
 import { namedPictures } from '../src/pictures.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

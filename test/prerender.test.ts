@@ -8,10 +8,10 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import { buildApp, projectRoot } from '../src/app.js'
 import { assemble, prerender } from '../src/fast-page/prerender.js'
-import { createTemplates } from '../src/render.js'
+import { createEngine } from '../src/render.js'
 import { readSettings } from '../src/settings.js'
 
-const templates = createTemplates(projectRoot)
+const templates = createEngine(projectRoot)
 const page = (name: string, template: string) =>
   prerender({ name, holds: ['qty'], render: (values) => templates.renderString(template, values) })
 

@@ -1,4 +1,4 @@
-import type { CatalogueData } from './catalogue-types.js'
+import type { CatalogueData } from '../catalogue-types.js'
 
 // The restaurant's menu as it stands today. Photo, banner and background names are the
 // file names under media/Photo/; prices are whole Iraqi dinars.

@@ -296,13 +296,18 @@ describe('hostile requests to the basket endpoints', () => {
 
   it('answers malformed HTTP with a client status on a real socket', async () => {
     const { port } = new URL(t.url)
+    // What a client can rely on is the status line: after an error status the server may reset the
+    // connection (Node 24 does after a 431), so a reset is no failure, and only what arrived counts.
     const raw = (text: string) =>
-      new Promise<string>((resolve, reject) => {
+      new Promise<string>((resolve) => {
         const socket = connect(Number(port), '127.0.0.1', () => socket.end(text))
         let got = ''
-        socket.on('data', (d) => (got += d.toString('latin1')))
-        socket.on('end', () => resolve(got))
-        socket.on('error', reject)
+        socket.on('data', (d) => {
+          got += d.toString('latin1')
+          if (got.includes('\r\n')) socket.destroy()
+        })
+        socket.on('error', () => {})
+        socket.on('close', () => resolve(got))
       })
     const post = (head: string) => `POST /basket/add/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${head}\r\n`
     const cases: Array<[label: string, request: string, status: RegExp]> = [

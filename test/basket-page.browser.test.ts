@@ -2,7 +2,7 @@
 // reply. The basket is seeded through the store; the posts are caught with page.route, so each test
 // decides the reply (or its failure, or its delay) and sees the fields exactly as sent.
 import assert from 'node:assert/strict'
-import { after, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { Page, Route } from 'playwright-core'
 import { siteInBrowser } from './helpers/browser.js'
 import { formToken } from './helpers/html.js'

@@ -6,7 +6,7 @@
 // (src/build-inputs.ts lists them).
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -79,7 +79,10 @@ async function buildFonts(): Promise<void> {
   writeFileSync(join(cssDir, 'ExpoArabic-Book.woff'), await subsetFont(ttf, text, { targetFormat: 'woff' }))
   writeFileSync(join(cssDir, 'ExpoArabicBook.ttf'), await subsetFont(ttf, text, { targetFormat: 'truetype' }))
   writeCompressed(join(cssDir, 'ExpoArabicBook.ttf'))
-  copyFileSync(join(pkg, 'OFL.txt'), join(cssDir, 'FONT-LICENSE.txt'))
+  // The licence is kept in git beside the font files it covers; it must be the package's own.
+  if (!readFileSync(join(pkg, 'OFL.txt')).equals(readFileSync(join(cssDir, 'FONT-LICENSE.txt')))) {
+    throw new Error("build: static/css/FONT-LICENSE.txt differs from the vazirmatn package's OFL.txt; copy it over")
+  }
 }
 
 function removeOld(dir: string, pattern: RegExp, keep: string): void {

@@ -15,6 +15,7 @@ export const ASSET_INPUTS = [
   'scripts/kit-entry.js',
   'src/build-manifest.ts',
   'src/build-inputs.ts',
+  'static/css/FONT-LICENSE.txt',
 ] as const
 
 /** The compiler's settings; with every `.ts` file under src/ they make the compiled server. */
@@ -55,7 +56,7 @@ export function builtAssets(root: string, names: { kitCss: string; kitJs: string
   const css = cssDir(root)
   const js = jsDir(root)
   const hashed = [join(css, names.kitCss), join(js, names.kitJs), join(js, names.jquery), join(css, 'ExpoArabicBook.ttf')]
-  return [...hashed, ...hashed.flatMap((f) => [`${f}.br`, `${f}.gz`]), join(css, 'ExpoArabic-Book.woff'), join(css, 'FONT-LICENSE.txt')]
+  return [...hashed, ...hashed.flatMap((f) => [`${f}.br`, `${f}.gz`]), join(css, 'ExpoArabic-Book.woff')]
 }
 
 /** The compiled files that starting the server needs. */

@@ -8,6 +8,7 @@ import { acceptsGzip, compressPage, gzipAssemble, plainBodies } from '../src/pag
 import { assemble, prerender } from '../src/render.js'
 import { startTestApp, startTestServer, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, sessionCookie } from './helpers/html.js'
+import { must } from './helpers/must.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' }
@@ -92,8 +93,7 @@ const codePoints = [
 const everyByte = String.fromCodePoint(...codePoints)
 const pages = [
   (v: { token: string; qty: string }) => `${v.token}<a>${v.qty}${v.token}${v.token}</a>`.repeat(3) + v.qty,
-  (v: { token: string; qty: string }) =>
-    `<p>${'menu '.repeat(2000)}</p>` + `<b>${v.token}</b>`.repeat(30) + `<i>${v.qty}</i><b>${v.token}</b>`,
+  (v: { token: string; qty: string }) => `<p>${'menu '.repeat(2000)}</p>${`<b>${v.token}</b>`.repeat(30)}<i>${v.qty}</i><b>${v.token}</b>`,
   (v: { token: string; qty: string }) =>
     `${randomBytes(40000).toString('base64')}${v.token}${randomBytes(30000).toString('hex')}${v.token}`,
   (v: { token: string; qty: string }) => `${everyByte}${v.token} ${v.qty} ${v.token}`,
@@ -152,7 +152,7 @@ describe('reused plain bodies', () => {
       const pagesOf = await Promise.all(
         Array.from({ length: 40 }, async (_, i) => {
           const v = i % 2 ? a : b
-          const res = await fetch(server.url + '/7/', { headers: { cookie: v.cookie, ...plain } })
+          const res = await fetch(`${server.url}/7/`, { headers: { cookie: v.cookie, ...plain } })
           const html = await res.text()
           return { v, html }
         }),
@@ -161,12 +161,12 @@ describe('reused plain bodies', () => {
         const tokens = new Set(html.match(/(?<=csrfmiddlewaretoken: ')[A-Za-z0-9]{64}/g))
         assert.equal(tokens.size, 1, 'one token throughout a page')
         const [token] = tokens
-        assert.ok(!seen.has(token!), 'every page its own token')
-        seen.add(token!)
+        assert.ok(!seen.has(must(token, 'token')), 'every page its own token')
+        seen.add(must(token, 'token'))
         assert.match(html, new RegExp(`id="basket-qty" class="d-inline-flex">${v === a ? 3 : 0}<`))
-        assert.equal((await post(server.url, { ...v, token: token! }, 'update', 20, 3)).status, 200)
+        assert.equal((await post(server.url, { ...v, token: must(token, 'token') }, 'update', 20, 3)).status, 200)
         const other = v === a ? b : a
-        assert.equal((await post(server.url, { ...other, token: token! }, 'add', 20, 3)).status, 403)
+        assert.equal((await post(server.url, { ...other, token: must(token, 'token') }, 'add', 20, 3)).status, 403)
       }
     } finally {
       await server.close()

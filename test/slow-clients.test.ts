@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { serverOptions, TIMEOUTS } from '../src/server-options.js'
 import { readSettings } from '../src/settings.js'
+import { must } from './helpers/must.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const SLOW_CLIENTS = 20
@@ -35,7 +36,7 @@ function trickle(port: number, head: string, rest: string, everyMs: number): Tri
       socket.write(head)
       if (rest)
         timer = setInterval(() => {
-          if (!socket.destroyed && socket.writable) socket.write(rest[i++ % rest.length]!)
+          if (!socket.destroyed && socket.writable) socket.write(must(rest[i++ % rest.length], 'rest[i++ % rest.length]'))
         }, everyMs)
     })
     socket.on('error', () => {}) // a reset is one way of being cut off

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { siteInBrowser } from './helpers/browser.js'
+import { must } from './helpers/must.js'
 
 /** The window as the page sees it: fixed percentages refer to the client area. */
 interface View {
@@ -324,7 +325,7 @@ async function check(page: Page, rows: Row[], narrow: boolean): Promise<string[]
   rows.forEach(([selector, property, wide, narrowValue], i) => {
     const want = narrow ? (narrowValue ?? wide) : wide
     const expected = typeof want === 'function' ? want(v) : want
-    const values = found[i]!
+    const values = must(found[i], 'found[i]')
     if (values.length === 0) problems.push(`${selector}: no such element`)
     const wrong = values.filter((value) => !same(value, expected))
     if (wrong.length)
@@ -363,7 +364,15 @@ async function pointAt(page: Page, selector: string): Promise<void> {
 
 /** Waits out the transition: polls until the value is the expected one, then reports what it is. */
 async function settle(page: Page, selector: string, property: string, expected: string): Promise<string> {
-  const read = () => page.evaluate(([s, p]) => getComputedStyle(document.querySelector(s!)!).getPropertyValue(p!), [selector, property])
+  const read = () =>
+    page.evaluate(
+      ({ selector, property }) => {
+        const el = document.querySelector(selector)
+        if (!el) throw new Error(`no ${selector}`)
+        return getComputedStyle(el).getPropertyValue(property)
+      },
+      { selector, property },
+    )
   for (let i = 0; i < 40; i++) {
     const value = await read()
     if (same(value, expected)) return value
@@ -439,9 +448,11 @@ describe('the style sheet in the browser', () => {
     try {
       // Show one card's control as a visitor would see it once the attribute is gone.
       const id = await page.evaluate(() => {
-        const control = document.querySelector('.qty_control')!
+        const control = document.querySelector('.qty_control')
+        const input = control?.querySelector('input[type=number]')
+        if (!control || !input) throw new Error('no quantity control with a number input')
         control.removeAttribute('hidden')
-        return control.querySelector('input[type=number]')!.id
+        return input.id
       })
       const cdp = await page.context().newCDPSession(page)
       const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
@@ -459,7 +470,7 @@ describe('the style sheet in the browser', () => {
       for (const backendNodeId of spins) {
         const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [backendNodeId] })
         await cdp.send('CSS.enable')
-        const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: nodeIds[0]! })
+        const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: must(nodeIds[0], 'nodeIds[0]') })
         const get = (name: string) => computedStyle.find((p) => p.name === name)?.value
         assert.equal(get('appearance'), 'none')
         assert.equal(get('margin-top'), '0px')
@@ -481,15 +492,16 @@ describe('the style sheet in the browser', () => {
         document.fonts.forEach((f) => {
           if (f.family.replace(/"/g, '') === 'ArabicFont') faces.push(f.status)
         })
-        const box = document.body.children[1]!
+        const box = document.body.children[1]
+        if (!box) throw new Error('the body has no second element')
         return {
-          first: document.body.children[0]!.tagName,
+          first: document.body.children[0]?.tagName,
           box: [box.className, box.getAttribute('aria-hidden')],
-          flakes: Array.from(box.children, (c) => [c.className, c.textContent!.trim()].join(' ')),
+          flakes: Array.from(box.children, (c) => [c.className, (c.textContent ?? '').trim()].join(' ')),
           font: faces,
           files: performance
             .getEntriesByType('resource')
-            .map((e) => e.name.split('/').pop()!)
+            .map((e) => e.name.split('/').pop() ?? '')
             .filter((f) => /^ExpoArabic/.test(f)),
         }
       })

@@ -4,13 +4,16 @@
 // process on a fresh data folder (or pass `url` to measure one that is already running).
 //
 //   npm run bench:basket [-- --visitors 50 --seconds 10]
-import { type ChildProcess, spawn } from 'node:child_process'
+//
+// Without `--visitors` it runs 1, 10 and 50 visitors in turn, each on a server of its own.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createCatalogue } from '../src/catalogue.js'
+import { must } from '../test/helpers/must.js'
 
 export interface BasketBenchOptions {
   /** Visitors posting at the same time, each with its own session. */
@@ -36,7 +39,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 
 async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvel-bench-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', SECRET_KEY: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -44,13 +47,13 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const url = await new Promise<string>((resolve, reject) => {
     let buffered = ''
     child.once('exit', (code) => reject(new Error(`the server exited with ${code} before listening`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString('utf8')
       const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(buffered)
-      if (found) resolve(found[1]!)
+      if (found?.[1]) resolve(found[1])
     })
   })
-  child.stdout!.resume()
+  child.stdout.resume()
   return {
     url,
     async stop() {
@@ -67,7 +70,7 @@ async function openSession(url: string): Promise<{ cookie: string; token: string
   const html = await res.text()
   const cookie = res.headers
     .getSetCookie()
-    .map((c) => c.split(';')[0]!)
+    .map((c) => c.split(';')[0] ?? '')
     .find((c) => c.startsWith('zuvel_session='))
   const token = /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(html)?.[1]
   if (!cookie || !token) throw new Error('the page gave no session cookie or form token')
@@ -81,11 +84,9 @@ export async function benchBasket(options: BasketBenchOptions = {}): Promise<Bas
   const visitors = options.visitors ?? 50
   const seconds = options.seconds ?? 10
   const server = options.url ? undefined : await startServer()
-  const url = options.url ?? server!.url
+  const url = options.url ?? must(server, 'the started server').url
   try {
-    const productIds = createCatalogue()
-      .categoryByNumber(CATEGORY)!
-      .products.map((p) => p.id)
+    const productIds = must(createCatalogue().categoryByNumber(CATEGORY), `category ${CATEGORY}`).products.map((p) => p.id)
     const sessions = await Promise.all(Array.from({ length: visitors }, () => openSession(url)))
     const latencies: number[] = []
     let failures = 0
@@ -141,11 +142,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const i = process.argv.indexOf(`--${name}`)
     return i > 0 ? Number(process.argv[i + 1]) : undefined
   }
-  const result = await benchBasket({ visitors: arg('visitors'), seconds: arg('seconds') })
-  console.log(
-    `basket: ${result.operationsPerSecond} operations/s over ${result.seconds} s with ${result.visitors} visitors; ` +
-      `latency p50 ${result.latencyMs.p50} ms, p95 ${result.latencyMs.p95} ms, p99 ${result.latencyMs.p99} ms, max ${result.latencyMs.max} ms; ` +
-      `${result.failures} failures`,
-  )
-  if (result.failures > 0) process.exitCode = 1
+  const chosen = arg('visitors')
+  for (const visitors of chosen === undefined ? [1, 10, 50] : [chosen]) {
+    const result = await benchBasket({ visitors, seconds: arg('seconds') })
+    console.log(
+      `basket: ${result.operationsPerSecond} operations/s over ${result.seconds} s with ${result.visitors} visitors; ` +
+        `latency p50 ${result.latencyMs.p50} ms, p95 ${result.latencyMs.p95} ms, p99 ${result.latencyMs.p99} ms, max ${result.latencyMs.max} ms; ` +
+        `${result.failures} failures`,
+    )
+    if (result.failures > 0) process.exitCode = 1
+  }
 }

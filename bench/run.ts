@@ -7,7 +7,8 @@
 //   weight  bytes and requests of a first and a repeat visit, measured in Chromium
 //   memory  the server's peak resident size during the page runs
 //
-// Prints one table and writes it to bench/results.md. Needs Debian's wrk and nginx
+// Prints one table and writes it to bench/out/results.md (not kept in git: bench/results.md is the
+// recorded run, copied from it by hand). Needs Debian's wrk and nginx
 // (`apt-get install wrk nginx`) and Chromium. `npm run bench`
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { gunzipSync } from 'node:zlib'
 import { openBasketStore } from '../src/basket-store.js'
 import { createCatalogue } from '../src/catalogue.js'
 import { launchBrowser } from '../test/helpers/browser.js'
+import { must } from '../test/helpers/must.js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const CATEGORY = '/7/index.htm'
@@ -194,9 +196,9 @@ function wrk(work: string, url: string, opts: { threads: number; connections: nu
     [`-t${opts.threads}`, `-c${opts.connections}`, `-d${opts.seconds}s`, '--timeout', '5s', '-s', script, url, '--', ...opts.args],
     { encoding: 'utf8', timeout: (opts.seconds + 30) * 1000 },
   )
-  const line = /^WRK (.*)$/m.exec(out.stdout ?? '')
+  const line = /^WRK (.*)$/m.exec(out.stdout ?? '')?.[1]
   if (!line) throw new Error(`wrk printed no result:\n${out.stdout}\n${out.stderr}`)
-  const r = JSON.parse(line[1]!) as { requests: number; duration: number; bytes: number; p50: number; p99: number; failures: number }
+  const r = JSON.parse(line) as { requests: number; duration: number; bytes: number; p50: number; p99: number; failures: number }
   return {
     requests: r.requests,
     rps: r.requests / (r.duration / 1e6),
@@ -214,17 +216,20 @@ async function visitors(url: string, count: number, file: string): Promise<void>
     const res = await fetch(url + CATEGORY)
     const cookie = res.headers
       .getSetCookie()
-      .find((c) => c.startsWith('zuvel_session='))!
-      .split(';')[0]!
-    const token = /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(await res.text())![1]!
+      .map((c) => c.split(';')[0] ?? '')
+      .find((c) => c.startsWith('zuvel_session='))
+    const token = /csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/.exec(await res.text())?.[1]
+    if (!cookie || !token) throw new Error('the page gave no session cookie or form token')
     lines.push(`${cookie} ${token}`)
   }
-  writeFileSync(file, lines.join('\n') + '\n')
+  writeFileSync(file, `${lines.join('\n')}\n`)
 }
 
 function peakRssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024
+  const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1]
+  if (!kb) throw new Error(`no peak resident size in /proc/${pid}/status`)
+  return Number(kb) / 1024
 }
 
 /** First and repeat visit of a page in Chromium: requests, bytes over the wire, files fetched again. */
@@ -283,7 +288,10 @@ function storeRate(work: string, seconds: number): number {
   let count = 0
   const until = performance.now() + seconds * 1000
   while (performance.now() < until) {
-    store.setQuantity(sessions[count % sessions.length]!, ids[count % ids.length]!, 1 + (count % 9))
+    const session = sessions[count % sessions.length]
+    const id = ids[count % ids.length]
+    if (session === undefined || id === undefined) throw new Error('no sessions or no products to post')
+    store.setQuantity(session, id, 1 + (count % 9))
     count++
   }
   store.close()
@@ -338,7 +346,7 @@ async function main(): Promise<void> {
         const b = load(anchor, encoding)
         return { ours: a, anchor: b, ratio: a.rps / b.rps }
       }).sort((x, y) => x.ratio - y.ratio)
-      const median = rounds[Math.floor(rounds.length / 2)]!
+      const median = must(rounds[Math.floor(rounds.length / 2)], 'the median round')
       const ratios = rounds.map((r) => ratioText(r.ratio)).join(', ')
       const failures = rounds.reduce((sum, r) => sum + r.ours.failures + r.anchor.failures, 0)
       return { ...median, ratios, failures }
@@ -377,7 +385,8 @@ async function main(): Promise<void> {
       ])
       await stop(bare.child)
     }
-    if (part('pages')) rows.push(['Server peak RSS (page runs)', `${fmt(peakRssMb(site.child.pid!), 1)} MB`, '', '', ''])
+    if (part('pages'))
+      rows.push(['Server peak RSS (page runs)', `${fmt(peakRssMb(must(site.child.pid, 'the server process id')), 1)} MB`, '', '', ''])
 
     // The basket service under the same load shape, and the store alone.
     if (part('basket')) await basketRow()
@@ -439,12 +448,15 @@ async function main(): Promise<void> {
   const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}; wrk -t4 -c64 -d${RUN_S}s after ${WARM_UP_S} s of warm-up, ${ROUNDS} rounds alternating with the anchor (median round shown), p99 also at -t1 -c16; ${VISITORS} visitors, each with its own cookie and token`
   const text = `# Benchmark\n\n${new Date().toISOString().slice(0, 10)}, ${machine}.\n\n${table}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n`
   console.log(`\n${text}`)
-  if (!only) writeFileSync(join(root, 'bench/results.md'), text)
+  if (!only) {
+    mkdirSync(join(root, 'bench/out'), { recursive: true })
+    writeFileSync(join(root, 'bench/out/results.md'), text)
+  }
 }
 
 function productIds(): number[] {
   const catalogue = createCatalogue()
-  return catalogue.categoryNumbers().flatMap((n) => catalogue.categoryByNumber(n)!.products.map((p) => p.id))
+  return catalogue.categoryNumbers().flatMap((n) => must(catalogue.categoryByNumber(n), `category ${n}`).products.map((p) => p.id))
 }
 
 /** One GET whose body is left as sent (fetch would decode it). */

@@ -1,9 +1,12 @@
-// Builds the files that the pages load from static/css and static/js and that are not kept in git:
-// the component kit's style sheet and script, jQuery, and the site's web font.
+// Builds what git does not keep: the files that the pages load from static/css and static/js (the
+// component kit's style sheet and script, jQuery, and the site's web font), and the server compiled
+// into dist/ for `npm start`.
 // Kit files and jQuery get a content hash in their names (served as immutable); the font files keep
-// the names that the style sheet gives them. `--if-stale` skips the work when nothing changed.
+// the names that the style sheet gives them. `--if-stale` builds only the parts whose inputs changed
+// (src/build-inputs.ts lists them).
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,23 +14,13 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import * as esbuild from 'esbuild'
 import * as sass from 'sass'
 import subsetFont from 'subset-font'
-import { type BuildManifest, manifestPath, readBuildManifest } from '../src/build-manifest.js'
+import { ASSET_INPUTS, codeInputs, cssDir as cssDirOf, hashInputs, jsDir as jsDirOf, OUT_DIR, staleParts } from '../src/build-inputs.js'
+import { type BuildManifest, manifestPath, readBuildManifestIfSound } from '../src/build-manifest.js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(import.meta.url)
-const cssDir = join(root, 'static/css')
-const jsDir = join(root, 'static/js')
-
-const inputs = ['package-lock.json', 'scripts/build.ts', 'scripts/kit.scss', 'scripts/kit-entry.js', 'src/build-manifest.js']
-
-function inputHash(): string {
-  const h = createHash('sha256')
-  for (const file of inputs) {
-    const path = join(root, file.replace(/\.js$/, '.ts'))
-    if (existsSync(path)) h.update(readFileSync(path))
-  }
-  return h.digest('hex').slice(0, 16)
-}
+const cssDir = cssDirOf(root)
+const jsDir = jsDirOf(root)
 
 const short = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 10)
 
@@ -86,7 +79,10 @@ async function buildFonts(): Promise<void> {
   writeFileSync(join(cssDir, 'ExpoArabic-Book.woff'), await subsetFont(ttf, text, { targetFormat: 'woff' }))
   writeFileSync(join(cssDir, 'ExpoArabicBook.ttf'), await subsetFont(ttf, text, { targetFormat: 'truetype' }))
   writeCompressed(join(cssDir, 'ExpoArabicBook.ttf'))
-  copyFileSync(join(pkg, 'OFL.txt'), join(cssDir, 'FONT-LICENSE.txt'))
+  // The licence is kept in git beside the font files it covers; it must be the package's own.
+  if (!readFileSync(join(pkg, 'OFL.txt')).equals(readFileSync(join(cssDir, 'FONT-LICENSE.txt')))) {
+    throw new Error("build: static/css/FONT-LICENSE.txt differs from the vazirmatn package's OFL.txt; copy it over")
+  }
 }
 
 function removeOld(dir: string, pattern: RegExp, keep: string): void {
@@ -105,21 +101,9 @@ function writeCompressed(path: string): void {
   writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
 }
 
-function upToDate(hash: string): boolean {
-  let m: BuildManifest | undefined
-  try {
-    m = readBuildManifest(root)
-  } catch {
-    return false // a damaged manifest is rebuilt
-  }
-  if (!m || m.inputHash !== hash) return false
-  const built = [join(cssDir, m.kitCss), join(jsDir, m.kitJs), join(jsDir, m.jquery), join(cssDir, 'ExpoArabicBook.ttf')]
-  return [...built, ...built.flatMap((f) => [`${f}.br`, `${f}.gz`]), join(cssDir, 'ExpoArabic-Book.woff')].every(existsSync)
-}
+type Assets = Pick<BuildManifest, 'kitCss' | 'kitJs' | 'jquery'>
 
-async function main(): Promise<void> {
-  const hash = inputHash()
-  if (process.argv.includes('--if-stale') && upToDate(hash)) return
+async function buildAssets(): Promise<Assets> {
   mkdirSync(cssDir, { recursive: true })
   mkdirSync(jsDir, { recursive: true })
 
@@ -142,10 +126,38 @@ async function main(): Promise<void> {
   writeCompressed(join(jsDir, jquery))
 
   await buildFonts()
+  return { kitCss, kitJs, jquery }
+}
 
-  const manifest: BuildManifest = { inputHash: hash, kitCss, kitJs, jquery }
-  writeFileSync(manifestPath(root), JSON.stringify(manifest, null, 2) + '\n')
-  console.log(`build: ${kitCss} ${kitJs} ${jquery} and the web font written`)
+/** Compiles src/ into dist/ afresh, so that no file of a removed source is left behind. */
+function compileServer(): void {
+  rmSync(join(root, OUT_DIR), { recursive: true, force: true })
+  const tsc = spawnSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', join(root, 'tsconfig.build.json')], {
+    stdio: 'inherit',
+  })
+  if (tsc.status !== 0) throw new Error('build: the compiler failed')
+}
+
+async function main(): Promise<void> {
+  // Hashed before building, so that a file changed during the build leaves the build stale.
+  const assetHash = hashInputs(root, ASSET_INPUTS)
+  const codeHash = hashInputs(root, codeInputs(root))
+  const old = readBuildManifestIfSound(root)
+  const stale = old && process.argv.includes('--if-stale') ? staleParts(root) : { assets: true, code: true }
+  if (!stale.assets && !stale.code) return
+
+  const assets = stale.assets || !old ? { ...(await buildAssets()), assetHash } : old
+  if (stale.code) compileServer()
+  const manifest: BuildManifest = {
+    assetHash: assets.assetHash,
+    codeHash,
+    kitCss: assets.kitCss,
+    kitJs: assets.kitJs,
+    jquery: assets.jquery,
+  }
+  writeFileSync(manifestPath(root), `${JSON.stringify(manifest, null, 2)}\n`)
+  const built = [stale.assets ? `${assets.kitCss} ${assets.kitJs} ${assets.jquery} and the web font` : '', stale.code ? `${OUT_DIR}/` : '']
+  console.log(`build: ${built.filter(Boolean).join(', ')} written`)
 }
 
 await main()

@@ -48,7 +48,7 @@ function mix(a: string, b: string, t: number): string {
   const pb = parseInt(b.slice(1), 16)
   const ch = (p: number, s: number) => (p >> s) & 255
   const out = [16, 8, 0].map((s) => Math.round(ch(pa, s) + (ch(pb, s) - ch(pa, s)) * t))
-  return '#' + out.map((v) => v.toString(16).padStart(2, '0')).join('')
+  return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('')}`
 }
 const lighten = (c: string, t: number) => mix(c, '#ffffff', t)
 const darken = (c: string, t: number) => mix(c, '#000000', t)
@@ -75,10 +75,12 @@ function encodeFor(file: string, img: Sharp): Promise<Buffer> {
 interface Theme {
   light: string
   dark: string
-  flavours: string[]
+  flavours: Flavour[]
 }
 
-const FLAVOURS: Record<string, string> = {
+type Flavour = keyof typeof FLAVOURS
+
+const FLAVOURS = {
   vanilla: '#f6e7bf',
   chocolate: '#6b3a22',
   strawberry: '#ee6f8c',
@@ -99,7 +101,7 @@ const FLAVOURS: Record<string, string> = {
   watermelon: '#f0566a',
   blue: '#49b3e8',
   cream: '#fff3dc',
-}
+} as const
 
 // Photo names are Latin transliterations, so a few keywords tell the flavour to paint.
 const KEYWORDS: [RegExp, string][] = [
@@ -108,29 +110,29 @@ const KEYWORDS: [RegExp, string][] = [
   [/grapefruit/i, '#f27a6a'],
   [/matcha|green_?tea/i, '#8fb55a'],
   [/red_?velvet/i, '#a3202f'],
-  [/redbull|curacao|blue|blu/i, FLAVOURS.blue!],
-  [/van+il/i, FLAVOURS.vanilla!],
-  [/fist|pist|fstq/i, FLAVOURS.pistachio!],
-  [/luts|lotus|biscoff/i, FLAVOURS.lotus!],
-  [/choc|nutel|brown|oreo|kinder|galaxy|snick|twix|mars|kitkat|bounty|reese|malteser|dubai|cola/i, FLAVOURS.chocolate!],
-  [/straw|frawla/i, FLAVOURS.strawberry!],
-  [/caram|karam/i, FLAVOURS.caramel!],
-  [/mango/i, FLAVOURS.mango!],
-  [/orang|carrot/i, FLAVOURS.orange!],
-  [/lemon|lime/i, FLAVOURS.lemon!],
-  [/berr|rasp/i, FLAVOURS.berry!],
-  [/kiwi|avocado/i, FLAVOURS.kiwi!],
-  [/mint|mojito/i, FLAVOURS.mint!],
-  [/cof|espres|latte|capp|mocha|nescaf|macchiato|cortado|americano|flat_white|affogato|tiramisu/i, FLAVOURS.coffee!],
+  [/redbull|curacao|blue|blu/i, FLAVOURS.blue],
+  [/van+il/i, FLAVOURS.vanilla],
+  [/fist|pist|fstq/i, FLAVOURS.pistachio],
+  [/luts|lotus|biscoff/i, FLAVOURS.lotus],
+  [/choc|nutel|brown|oreo|kinder|galaxy|snick|twix|mars|kitkat|bounty|reese|malteser|dubai|cola/i, FLAVOURS.chocolate],
+  [/straw|frawla/i, FLAVOURS.strawberry],
+  [/caram|karam/i, FLAVOURS.caramel],
+  [/mango/i, FLAVOURS.mango],
+  [/orang|carrot/i, FLAVOURS.orange],
+  [/lemon|lime/i, FLAVOURS.lemon],
+  [/berr|rasp/i, FLAVOURS.berry],
+  [/kiwi|avocado/i, FLAVOURS.kiwi],
+  [/mint|mojito/i, FLAVOURS.mint],
+  [/cof|espres|latte|capp|mocha|nescaf|macchiato|cortado|americano|flat_white|affogato|tiramisu/i, FLAVOURS.coffee],
   [/karak|sahlab|hazel/i, '#b98755'],
-  [/tea|jasmine/i, FLAVOURS.tea!],
-  [/karkade|pomegranate|cherr/i, FLAVOURS.cherry!],
-  [/grape/i, FLAVOURS.grape!],
-  [/water/i, FLAVOURS.watermelon!],
+  [/tea|jasmine/i, FLAVOURS.tea],
+  [/karkade|pomegranate|cherr/i, FLAVOURS.cherry],
+  [/grape/i, FLAVOURS.grape],
+  [/water/i, FLAVOURS.watermelon],
   [/banana|pineapple|passion|honey|cheese|sebastian/i, '#f3c44f'],
   [/peach|shammam/i, '#ffb38a'],
   [/bubblegum/i, '#ff8ac2'],
-  [/qymar|qymr|qashta|cream|coconut|mastic|custard/i, FLAVOURS.cream!],
+  [/qymar|qymr|qashta|cream|coconut|mastic|custard/i, FLAVOURS.cream],
 ]
 
 // Each category has its own colour family; a photo's flavour comes from its name or, failing that, the family.
@@ -167,7 +169,7 @@ function themeOf(category: number): Theme {
 
 function flavourOf(file: string, theme: Theme): string {
   const hit = KEYWORDS.find(([re]) => re.test(file))
-  return hit ? hit[1] : FLAVOURS[theme.flavours[hash(file) % theme.flavours.length]!]!
+  return hit ? hit[1] : FLAVOURS[cycle(theme.flavours, hash(file))]
 }
 
 // ---------------------------------------------------------------- motifs
@@ -175,6 +177,13 @@ function flavourOf(file: string, theme: Theme): string {
 // `c` is the flavour colour, `r` jitters sprinkles and fruit so sibling photos differ a little.
 
 type Motif = (c: string, r: () => number) => string
+
+/** The item at `i`, counting round again past the end, of a list that is never empty. */
+function cycle<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length]
+  if (item === undefined) throw new Error('placeholder-images: an empty list')
+  return item
+}
 
 const gloss = (x: number, y: number, w: number, h: number) =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w / 2}" fill="#fff" opacity=".35"/>`
@@ -198,7 +207,7 @@ const cream = (cx: number, cy: number, w: number) => {
   const puffs = [-0.38, -0.13, 0.13, 0.38]
     .map((k, i) => `<circle cx="${f(cx + k * w)}" cy="${f(cy - (i % 3 === 1 ? 3 : 0))}" r="${f(w * 0.2)}" fill="#fffaf0"/>`)
     .join('')
-  return puffs + `<circle cx="${cx}" cy="${f(cy - w * 0.22)}" r="${f(w * 0.2)}" fill="#fffdf8"/>`
+  return `${puffs}<circle cx="${cx}" cy="${f(cy - w * 0.22)}" r="${f(w * 0.2)}" fill="#fffdf8"/>`
 }
 
 /** A tapered glass with a liquid; the shared body of most drinks. */
@@ -253,7 +262,7 @@ const cone = (top: number) =>
 
 const MOTIFS: Record<number, Motif> = {
   // milkshake: a glass crowned with cream and a cherry
-  1: (c, r) => glass(c, 34) + cream(50, 33, 30) + `<circle cx="${f(48 + r() * 4)}" cy="17" r="4" fill="#c8213a"/>` + straw(60, 6, 56, 30),
+  1: (c, r) => `${glass(c, 34) + cream(50, 33, 30)}<circle cx="${f(48 + r() * 4)}" cy="17" r="4" fill="#c8213a"/>${straw(60, 6, 56, 30)}`,
   // baked goods: a croissant on a plate
   2: (c) => {
     const segs = [
@@ -347,7 +356,7 @@ const MOTIFS: Record<number, Motif> = {
     straw(58, 6, 54, 40, '#1f8a44'),
   // ice cream: a waffle cone with two scoops
   11: (c, r) => {
-    const second = FLAVOURS[['vanilla', 'chocolate', 'strawberry', 'pistachio'][Math.floor(r() * 4)]!]!
+    const second: string = FLAVOURS[cycle(['vanilla', 'chocolate', 'strawberry', 'pistachio'] as const, Math.floor(r() * 4))]
     return (
       cone(52) +
       scoop(50, 50, 15, c) +
@@ -372,7 +381,7 @@ const MOTIFS: Record<number, Motif> = {
     const pieces = Array.from({ length: 13 }, (_, i) => {
       const x = 28 + r() * 44
       const y = 52 - Math.sin(((x - 28) / 44) * Math.PI) * 10 + r() * 6
-      const col = fruit[i % fruit.length]!
+      const col = cycle(fruit, i)
       return i % 3 === 0
         ? `<rect x="${f(x - 4)}" y="${f(y - 4)}" width="8" height="8" rx="2" fill="${col}" transform="rotate(${f(r() * 60)} ${f(x)} ${f(y)})"/>`
         : `<circle cx="${f(x)}" cy="${f(y)}" r="${f(4 + r() * 2)}" fill="${col}"/>`
@@ -390,7 +399,7 @@ const MOTIFS: Record<number, Motif> = {
     glass(
       '#f2e6d6',
       24,
-      `<path d="M32.2 30 L67.8 30 L66.2 52 Q50 56 33.8 52 Z" fill="${darken(c, 0.1)}" opacity=".92"/>` + iceCubes(r, 24),
+      `<path d="M32.2 30 L67.8 30 L66.2 52 Q50 56 33.8 52 Z" fill="${darken(c, 0.1)}" opacity=".92"/>${iceCubes(r, 24)}`,
     ) + straw(58, 4, 54, 36, '#5a3823'),
   // iced tea: amber tea with a lemon slice and ice
   16: (c, r) => glass(c, 28, iceCubes(r, 32)) + citrusSlice(31, 30, 8, '#f4cf2c') + straw(60, 6, 56, 38, '#f4cf2c'),
@@ -468,11 +477,17 @@ const teaGlass: Motif = (c) =>
 function motifFor(category: number, file = ''): Motif {
   if (category === 7 && /tea|karak|jasmine/i.test(file)) return teaGlass
   if (category === 7 && /espresso|cortado|macchiato|turkish/i.test(file)) {
-    return (c, r) => `<g transform="translate(50 84) scale(.8) translate(-50 -84)">${MOTIFS[7]!(c, r)}</g>`
+    return (c, r) => `<g transform="translate(50 84) scale(.8) translate(-50 -84)">${motif(7)(c, r)}</g>`
   }
   if (category === 2 && /cake|tiramisu|brown|sebastian|cinnabon|muffin/i.test(file)) return cakeSlice
-  if ((category === 11 || category === 18) && /cup|sundae|split|three/i.test(file)) return MOTIFS[12]!
+  if ((category === 11 || category === 18) && /cup|sundae|split|three/i.test(file)) return motif(12)
   return MOTIFS[category] ?? genericMotif
+}
+
+function motif(category: number): Motif {
+  const drawing = MOTIFS[category]
+  if (!drawing) throw new Error(`placeholder-images: no drawing for category ${category}`)
+  return drawing
 }
 
 // ---------------------------------------------------------------- compositions
@@ -644,7 +659,7 @@ const framePictures: Record<StaticPicture, () => Promise<Buffer>> = {
       'M' +
       pts
         .map(([x, y], i) => {
-          const [nx, ny] = pts[(i + 1) % pts.length]!
+          const [nx, ny] = cycle(pts, i + 1)
           return `${f(x)} ${f(y)} Q${f(50 + (x - 50) * 1.12)} ${f(50 + (y - 50) * 1.12)} ${f((x + nx) / 2)} ${f((y + ny) / 2)}`
         })
         .join(' L') +
@@ -699,15 +714,17 @@ function logoMark(size: number): Sharp {
         `<circle cx="50" cy="50" r="44" fill="none" stroke="${WHEAT}" stroke-width="1.6"/>` +
         `<circle cx="50" cy="50" r="41" fill="none" stroke="${WHEAT}" stroke-width=".6" stroke-dasharray="1.5 2"/>` +
         `<g transform="translate(20 13) scale(.6)">${cone(56)}${scoop(50, 54, 15, '#fdf1d6')}${scoop(36, 40, 12, '#f07a96')}${scoop(64, 40, 12, '#9cc46a')}${scoop(50, 28, 12, '#6b3a22')}<circle cx="52" cy="14" r="4" fill="#c8213a"/></g>` +
-        [
-          [22, 30],
-          [78, 30],
-          [18, 62],
-          [82, 62],
-        ]
+        (
+          [
+            [22, 30],
+            [78, 30],
+            [18, 62],
+            [82, 62],
+          ] as const
+        )
           .map(
             ([x, y]) =>
-              `<path d="M${x} ${y! - 3} L${x! + 1} ${y! - 1} L${x! + 3} ${y} L${x! + 1} ${y! + 1} L${x} ${y! + 3} L${x! - 1} ${y! + 1} L${x! - 3} ${y} L${x! - 1} ${y! - 1}Z" fill="${WHEAT}" opacity=".8"/>`,
+              `<path d="M${x} ${y - 3} L${x + 1} ${y - 1} L${x + 3} ${y} L${x + 1} ${y + 1} L${x} ${y + 3} L${x - 1} ${y + 1} L${x - 3} ${y} L${x - 1} ${y - 1}Z" fill="${WHEAT}" opacity=".8"/>`,
           )
           .join(''),
     ),

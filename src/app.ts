@@ -186,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerBasketRoutes(app)
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((_request, reply) => {
     reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
   })
 

@@ -88,7 +88,7 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
   // A basket row exists only while the basket holds something: readers of the menu leave nothing.
   const afterChange = (sessionId: string, now: number) => {
     deleteEmpty.run(sessionId)
-    if (selectQuantity.get(sessionId)!.total > 0) touch.run(sessionId, now)
+    if ((selectQuantity.get(sessionId)?.total ?? 0) > 0) touch.run(sessionId, now)
     return items(sessionId)
   }
 
@@ -113,7 +113,8 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
 
   return {
     items,
-    quantity: (sessionId) => selectQuantity.get(sessionId)!.total,
+    // A sum without GROUP BY always gives its one row.
+    quantity: (sessionId) => selectQuantity.get(sessionId)?.total ?? 0,
     visit(sessionId, now = Date.now()) {
       const basket = selectVisit.get(sessionId)
       if (!basket) return 0

@@ -27,7 +27,7 @@ function alphanumericSource(poolSize = 4096): (length: number) => string {
         randomFillSync(pool)
         next = 0
       }
-      const byte = pool[next++]!
+      const byte = pool.readUInt8(next++)
       // 248 = 4 * 62: rejecting the top bytes keeps every character equally likely
       if (byte < 248) out += ALPHABET[byte % 62]
     }

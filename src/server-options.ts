@@ -26,7 +26,10 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) return super.requestCompleted(error, request, reply)
+    if (error) {
+      super.requestCompleted(error, request, reply)
+      return
+    }
     const ms = Math.round(reply.elapsedTime * 10) / 10
     request.log.info({ method: request.method, url: request.url, status: reply.statusCode, ms }, 'request')
   }

@@ -1,9 +1,9 @@
 // Starts the site: reads the settings, builds the application, listens, and closes gracefully.
 import { buildApp } from './app.js'
 import { logDestination, serverOptions, TIMEOUTS } from './server-options.js'
-import { readSettings, SettingsError } from './settings.js'
+import { readSettings, type Settings, SettingsError } from './settings.js'
 
-let settings
+let settings: Settings
 try {
   settings = readSettings()
 } catch (err) {

@@ -54,7 +54,10 @@ export function createSessions(cookies: CookieCodec, options: SessionOptions): S
     if (known !== undefined) return known
     const { valid, value } = cookies.unsignCookie(raw)
     if (!valid || value === null || !SESSION_ID.test(value)) return undefined
-    if (verified.size >= limit) verified.delete(verified.keys().next().value!)
+    if (verified.size >= limit) {
+      const oldest = verified.keys().next()
+      if (!oldest.done) verified.delete(oldest.value)
+    }
     const session = { id: value, renewal: cookies.serializeCookie(SESSION_COOKIE, raw, attributes) }
     verified.set(raw, session)
     return session

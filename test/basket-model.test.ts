@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { startTestServer, type TestServer } from './helpers/app.js'
+import { must } from './helpers/must.js'
 import {
   allProductIds,
   assertIntegrity,
@@ -76,9 +77,9 @@ describe('the basket service under load', () => {
     const replies = await Promise.all(products.map((id, i) => post(t.url, v, 'add', id, 1 + (i % 7))))
     assert.ok(replies.every((r) => r.status === 200))
     const model = new BasketModel()
-    products.forEach((id, i) => model.apply('add', id, 1 + (i % 7)))
+    for (const [i, id] of products.entries()) model.apply('add', id, 1 + (i % 7))
     // The add that committed last saw all the others: the largest total among the replies is the whole basket.
-    assert.equal(Math.max(...replies.map((r) => r.body.qty!)), model.totals().qty)
+    assert.equal(Math.max(...replies.map((r) => must(r.body.qty, 'r.body.qty'))), model.totals().qty)
     assert.deepEqual(storedBaskets(join(t.dataDir, 'baskets.sqlite')).get(v.sessionId), model.sorted())
   })
 })

@@ -2,10 +2,11 @@
 // reply. The basket is seeded through the store; the posts are caught with page.route, so each test
 // decides the reply (or its failure, or its delay) and sees the fields exactly as sent.
 import assert from 'node:assert/strict'
-import { after, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import type { Page, Route } from 'playwright-core'
 import { siteInBrowser } from './helpers/browser.js'
 import { formToken } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 interface Post {
   path: string
@@ -24,8 +25,8 @@ interface Basket {
   nextPost(): Promise<Post>
   /** Waits until this many posts have run their success or failure callback. */
   settled(count: number): Promise<void>
-  /** The badge, `subtotal`, the quantity inputs' values and the rows' product ids. */
-  state(): Promise<{ badge: string; subtotal: string; qtys: string[]; rows: string[] }>
+  /** The badge, `subtotal`, the quantity inputs' values and the rows' product ids (undefined or null where missing). */
+  state(): Promise<{ badge: string | undefined; subtotal: string | undefined; qtys: string[]; rows: Array<string | null> }>
   /** Writes to the badge, `subtotal` and the container's rows, in the order they happened. */
   writes(): Promise<string[]>
 }
@@ -66,8 +67,11 @@ describe('the basket page in the browser', () => {
     const page = await site.open(width, 800)
     const url = `${site.server.url}/basket/index.htm`
     await page.goto(url)
-    const cookie = (await page.context().cookies()).find((c) => c.name === 'zuvel_session')!
-    const sessionId = site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value!
+    const cookie = must(
+      (await page.context().cookies()).find((c) => c.name === 'zuvel_session'),
+      'the session cookie',
+    )
+    const sessionId = must(site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value, 'the session id in the cookie')
     for (const [id, qty] of items) site.server.app.services.basket.setQuantity(sessionId, id, qty)
 
     const posts: Post[] = []
@@ -95,7 +99,7 @@ describe('the basket page in the browser', () => {
       posts,
       async nextPost() {
         const i = taken++
-        const post = i < posts.length ? posts[i]! : await new Promise<Post>((resolve) => waiting.push(resolve))
+        const post = i < posts.length ? must(posts[i], 'posts[i]') : await new Promise<Post>((resolve) => waiting.push(resolve))
         assert.equal(post.form, 'POST application/x-www-form-urlencoded; charset=UTF-8')
         return post
       },
@@ -104,10 +108,10 @@ describe('the basket page in the browser', () => {
       },
       state: () =>
         page.evaluate(() => ({
-          badge: document.getElementById('basket-qty')!.innerHTML,
-          subtotal: document.getElementById('subtotal')!.innerHTML,
+          badge: document.getElementById('basket-qty')?.innerHTML,
+          subtotal: document.getElementById('subtotal')?.innerHTML,
           qtys: [...document.querySelectorAll<HTMLInputElement>('[id="Qty"]')].map((i) => i.value),
-          rows: [...document.querySelectorAll('.product-item')].map((r) => r.getAttribute('data-index')!),
+          rows: [...document.querySelectorAll('.product-item')].map((r) => r.getAttribute('data-index')),
         })),
       writes: () => page.evaluate(() => (window as unknown as { writes: string[] }).writes.splice(0)),
     }
@@ -123,15 +127,19 @@ describe('the basket page in the browser', () => {
   /** Clones the row of the product after the last row, so that its product id stands on two rows. */
   const cloneRow = (b: Basket, id: number) =>
     b.page.evaluate((id) => {
-      const row = document.querySelector(`.product-item[data-index="${id}"]`)!
+      const row = document.querySelector(`.product-item[data-index="${id}"]`)
       const rows = document.querySelectorAll('.product-item')
-      rows[rows.length - 1]!.after(row.cloneNode(true))
+      const last = rows[rows.length - 1]
+      if (!row || !last) throw new Error(`no row for product ${id}`)
+      last.after(row.cloneNode(true))
     }, id)
 
   const setQtys = (b: Basket, values: string[]) =>
     b.page.evaluate((values) => {
       document.querySelectorAll<HTMLInputElement>('[id="Qty"]').forEach((input, i) => {
-        input.value = values[i]!
+        const value = values[i]
+        if (value === undefined) throw new Error(`no value for quantity input ${i}`)
+        input.value = value
       })
     }, values)
 
@@ -165,13 +173,16 @@ describe('the basket page in the browser', () => {
 
     // A click on something inside a control is a click on the control; a link control is not followed.
     await b.page.evaluate(() => {
-      document.getElementById('add-button')!.innerHTML = '<span id="inner">+</span>'
+      const plus = document.getElementById('add-button')
+      const row = document.querySelector('.product-item')
+      if (!plus || !row) throw new Error('no plus button or no row')
+      plus.innerHTML = '<span id="inner">+</span>'
       const link = document.createElement('a')
       link.id = 'deduct-button'
       link.setAttribute('data-index', '20')
       link.href = '#followed'
       link.textContent = 'minus'
-      document.querySelector('.product-item')!.append(link)
+      row.append(link)
     })
     await b.page.fill('[id="Qty"]', '5')
     await b.page.click('#inner')
@@ -188,7 +199,8 @@ describe('the basket page in the browser', () => {
       [4, 1],
     ])
     await b.page.evaluate(() => {
-      const option = document.querySelector<HTMLOptionElement>('#select20 option:nth-child(7)')!
+      const option = document.querySelector<HTMLOptionElement>('#select20 option:nth-child(7)')
+      if (!option) throw new Error('no seventh option for product 20')
       option.textContent = ' 7 '
       option.value = '99'
       option.selected = true
@@ -208,7 +220,11 @@ describe('the basket page in the browser', () => {
     })
     await b.page.click('.update-button[data-index="4"]')
     assert.deepEqual((await b.nextPost()).fields, updateFields(b, '4', ''))
-    await b.page.evaluate(() => document.getElementById('select4')!.remove())
+    await b.page.evaluate(() => {
+      const select = document.getElementById('select4')
+      if (!select) throw new Error('no #select4')
+      select.remove()
+    })
     await b.page.click('.update-button[data-index="4"]')
     assert.deepEqual((await b.nextPost()).fields, updateFields(b, '4', ''))
     await b.settled(3)
@@ -221,7 +237,11 @@ describe('the basket page in the browser', () => {
       [20, 3],
       [4, 2],
     ])
-    await b.page.evaluate(() => document.querySelector('[id="Qty"][data-index="4"]')!.remove())
+    await b.page.evaluate(() => {
+      const input = document.querySelector('[id="Qty"][data-index="4"]')
+      if (!input) throw new Error('no quantity input for product 4')
+      input.remove()
+    })
     await b.page.click('[id="add-button"][data-index="4"]')
     assert.deepEqual((await b.nextPost()).fields, updateFields(b, '4', ''))
     await b.page.click('[id="deduct-button"][data-index="4"]')
@@ -255,8 +275,9 @@ describe('the basket page in the browser', () => {
     // The second row's update posts the first row's selection.
     await b.page.evaluate(() => {
       const [first, second] = [...document.querySelectorAll<HTMLSelectElement>('[id="select20"]')]
-      first!.selectedIndex = 1
-      second!.selectedIndex = 8
+      if (!first || !second) throw new Error('product 20 is not on two rows')
+      first.selectedIndex = 1
+      second.selectedIndex = 8
     })
     await b.page.locator('.update-button[data-index="20"]').nth(1).click()
     assert.deepEqual((await b.nextPost()).fields, updateFields(b, '20', '2'))
@@ -319,12 +340,14 @@ describe('the basket page in the browser', () => {
     await reply(again.route, { qty: 0, subtotal: '0' })
     await b.settled(3)
     const left = await b.page.evaluate(() => {
-      const cell = document.querySelector('.container')!.closest('td')!
+      const container = document.querySelector('.container')
+      const cell = container?.closest('td')
+      if (!container || !cell) throw new Error('no .container in a table cell')
       return {
         cell: [...cell.children].map((e) => e.tagName.toLowerCase()),
-        container: [...document.querySelector('.container')!.children].map((e) => e.className),
-        title: document.getElementById('headertext')!.textContent,
-        line: document.querySelector('.h6.fw-bold')!.textContent,
+        container: [...container.children].map((e) => e.className),
+        title: document.getElementById('headertext')?.textContent,
+        line: document.querySelector('.h6.fw-bold')?.textContent,
       }
     })
     assert.deepEqual(left, {
@@ -371,8 +394,11 @@ describe('the basket page in the browser', () => {
         width,
       )
       const layout = await b.page.evaluate(() => {
-        const container = document.querySelector('.container')!.getBoundingClientRect()
-        const row = document.querySelector('.product-item')!
+        const box = document.querySelector('.container')
+        const row = document.querySelector('.product-item')
+        const qty = row?.querySelector('[id="Qty"]')
+        if (!box || !row || !qty) throw new Error('no .container, row or quantity input')
+        const container = box.getBoundingClientRect()
         const parts = [
           ...row.querySelectorAll('img, [id="deduct-button"], [id="Qty"], [id="add-button"], select, .update-button, .delete-button'),
         ]
@@ -384,7 +410,7 @@ describe('the basket page in the browser', () => {
             return r.width > 0 && r.left >= container.left - 1 && r.right <= container.right + 1
           }),
           look: [style.color, style.fontSize, style.fontWeight],
-          qtyWidth: row.querySelector('[id="Qty"]')!.getBoundingClientRect().width,
+          qtyWidth: qty.getBoundingClientRect().width,
         }
       })
       assert.equal(layout.overflow, 0, 'no sideways scrolling')

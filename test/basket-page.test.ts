@@ -8,6 +8,7 @@ import type { HTMLElement } from 'node-html-parser'
 import { readBuildManifest } from '../src/build-manifest.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, parsePage, sessionCookie, sessionIdOf } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 /** A visitor with a session cookie and, through the store, the given basket. */
 async function visitorWith(t: TestApp, items: Array<[productId: number, qty: number]>): Promise<string> {
@@ -19,10 +20,10 @@ async function visitorWith(t: TestApp, items: Array<[productId: number, qty: num
 
 /** The content row's cell: the one after the heading and spacer rows. */
 function contentCell(doc: HTMLElement): HTMLElement {
-  const rows = doc.getElementById('mainpage_')!.querySelectorAll('tr')
+  const rows = must(doc.getElementById('mainpage_'), '#mainpage_').querySelectorAll('tr')
   assert.equal(rows.length, 5)
-  const cell = rows[3]!.querySelector('td')!
-  assert.equal(rows[3]!.querySelectorAll('td').length, 1)
+  const cell = must(must(rows[3], 'rows[3]').querySelector('td'), "rows[3].querySelector('td')")
+  assert.equal(must(rows[3], 'rows[3]').querySelectorAll('td').length, 1)
   return cell
 }
 
@@ -48,15 +49,16 @@ describe('the basket page', () => {
       cell.children.map((e) => e.rawTagName),
       ['hr', 'div', 'hr', 'br', 'br', 'br', 'br', 'script'],
     )
-    for (const hr of cell.querySelectorAll('hr')) assert.match(hr.getAttribute('style')!, /(^|;\s*)color: black;/)
+    for (const hr of cell.querySelectorAll('hr'))
+      assert.match(must(hr.getAttribute('style'), "hr.getAttribute('style')"), /(^|;\s*)color: black;/)
     assert.equal(doc.querySelectorAll('body script').length, 1)
     assert.equal(formToken(res.body).length, 64)
 
-    const container = cell.children[1]!
+    const container = must(cell.children[1], 'cell.children[1]')
     assert.equal(container.classNames, 'container')
     assert.equal(container.getAttribute('style'), 'color: black;')
     const parts = container.children
-    assert.equal(parts[0]!.outerHTML, '<h1 class="h5">Cart Details</h1>')
+    assert.equal(must(parts[0], 'parts[0]').outerHTML, '<h1 class="h5">Cart Details</h1>')
     assert.deepEqual(
       parts.slice(1, -1).map((r) => [r.classList.contains('product-item'), r.getAttribute('data-index')]),
       [
@@ -64,13 +66,13 @@ describe('the basket page', () => {
         [true, '4'],
       ],
     )
-    const end = parts[parts.length - 1]!
+    const end = must(parts[parts.length - 1], 'parts[parts.length - 1]')
     assert.equal(end.classNames, 'col-12 text-end')
     assert.equal(end.innerHTML, '<div class="h6 fw-bold">Sub Total: IQD <div id="subtotal" class="d-inline-flex">43,500</div></div>')
-    assert.equal(doc.getElementById('basket-qty')!.text, '15')
+    assert.equal(must(doc.getElementById('basket-qty'), '#basket-qty').text, '15')
 
     // Every part of a row stands inside it, carrying the row's product id.
-    const [first, second] = [parts[1]!, parts[2]!]
+    const [first, second] = [must(parts[1], 'parts[1]'), must(parts[2], 'parts[2]')]
     for (const [row, id, qty, options] of [
       [first, '20', '3', 10],
       [second, '4', '12', 11],
@@ -78,10 +80,10 @@ describe('the basket page', () => {
       for (const sel of ['[id="deduct-button"]', '[id="Qty"]', '[id="add-button"]', '.update-button', '.delete-button']) {
         const found = row.querySelectorAll(sel)
         assert.equal(found.length, 1, `${sel} in row ${id}`)
-        assert.equal(found[0]!.getAttribute('data-index'), id, `${sel} in row ${id}`)
+        assert.equal(must(found[0], 'found[0]').getAttribute('data-index'), id, `${sel} in row ${id}`)
       }
-      assert.equal(row.querySelector('[id="Qty"]')!.getAttribute('value'), qty)
-      const select = row.querySelector(`select[id="select${id}"]`)!
+      assert.equal(must(row.querySelector('[id="Qty"]'), '[id="Qty"]').getAttribute('value'), qty)
+      const select = must(row.querySelector(`select[id="select${id}"]`), `select[id="select${id}"]`)
       const opts = select.querySelectorAll('option')
       assert.equal(opts.length, options)
       assert.deepEqual(
@@ -93,7 +95,7 @@ describe('the basket page', () => {
         'option texts are bare numbers',
       )
     }
-    assert.equal(first.querySelector('img')!.getAttribute('src'), '../media/Photo/reeses.jpg')
+    assert.equal(must(first.querySelector('img'), 'img').getAttribute('src'), '../media/Photo/reeses.jpg')
     assert.match(first.text, /ريسز/)
     assert.match(first.text, /IQD 4,500/)
   })
@@ -101,13 +103,13 @@ describe('the basket page', () => {
   it('renders an empty basket as the cart block alone with a subtotal of 0', async () => {
     const res = await t.app.inject({ url: '/basket/index.htm' })
     const doc = parsePage(res.body)
-    const container = contentCell(doc).querySelector('.container')!
+    const container = must(contentCell(doc).querySelector('.container'), '.container')
     assert.deepEqual(
-      container.children.map((e) => e.rawTagName + '.' + e.classNames),
+      container.children.map((e) => `${e.rawTagName}.${e.classNames}`),
       ['h1.h5', 'div.col-12 text-end'],
     )
-    assert.equal(doc.getElementById('subtotal')!.text, '0')
-    assert.equal(doc.getElementById('basket-qty')!.text, '0')
+    assert.equal(must(doc.getElementById('subtotal'), '#subtotal').text, '0')
+    assert.equal(must(doc.getElementById('basket-qty'), '#basket-qty').text, '0')
   })
 
   it('gives every kit class of the basket rows a rule in the built kit sheet', async () => {

@@ -7,19 +7,23 @@ import { createCatalogue } from '../src/catalogue.js'
 import { formatAmount } from '../src/price.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { formToken, parsePage, sessionCookie, sessionIdOf } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 const catalogue = createCatalogue()
 const PAGE = '/15/index.htm'
 // Two products of that page with different prices, and a well-formed id that names no product.
-const A = catalogue.categoryByNumber(15)!.products[0]!
-const B = Array.from({ length: 241 }, (_, i) => catalogue.productById(i + 1)).find((p) => p && p.price !== A.price)!
+const A = must(must(catalogue.categoryByNumber(15), 'category 15').products[0], "category 15's first product")
+const B = must(
+  Array.from({ length: 241 }, (_, i) => catalogue.productById(i + 1)).find((p) => p && p.price !== A.price),
+  `a product priced other than ${A.price}`,
+)
 const UNKNOWN = 6
 assert.equal(catalogue.productById(UNKNOWN), undefined)
 
 type Basket = Array<[productId: number, qty: number]>
 const reply = (basket: Basket) => ({
   qty: basket.reduce((sum, [, qty]) => sum + qty, 0),
-  subtotal: formatAmount(basket.reduce((sum, [id, qty]) => sum + catalogue.productById(id)!.price * qty, 0)),
+  subtotal: formatAmount(basket.reduce((sum, [id, qty]) => sum + must(catalogue.productById(id), `product ${id}`).price * qty, 0)),
 })
 
 interface Visitor {
@@ -54,7 +58,9 @@ describe('the basket service', () => {
 
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const basketOf = (v: Visitor): Basket => t.app.services.basket.items(v.sessionId).map((i) => [i.productId, i.qty])
-  const fill = (v: Visitor, basket: Basket) => basket.forEach(([id, qty]) => t.app.services.basket.setQuantity(v.sessionId, id, qty))
+  const fill = (v: Visitor, basket: Basket) => {
+    for (const [id, qty] of basket) t.app.services.basket.setQuantity(v.sessionId, id, qty)
+  }
 
   it('answers every case with its status, JSON body and resulting basket', async () => {
     type Case = {
@@ -339,7 +345,10 @@ describe('the basket service', () => {
       { cookie: v.cookie },
     )
     assert.equal(res.statusCode, 200)
-    const cookie = res.cookies.find((c) => c.name === 'zuvel_session')!
+    const cookie = must(
+      res.cookies.find((c) => c.name === 'zuvel_session'),
+      'the session cookie',
+    )
     assert.equal(`${cookie.name}=${cookie.value}`, v.cookie, 'the same session')
     assert.equal(cookie.maxAge, t.settings.basketTtlDays * 24 * 60 * 60)
     assert.equal(cookie.httpOnly, true)
@@ -354,8 +363,8 @@ describe('the basket service', () => {
       const res = await t.app.inject({ url: PAGE, headers: { cookie: v.cookie } })
       const doc = parsePage(res.body)
       return {
-        input: doc.getElementById(`Qty${A.id}`)!.getAttribute('value'),
-        badge: doc.getElementById('basket-qty')!.text,
+        input: must(doc.getElementById(`Qty${A.id}`), `#Qty${A.id}`).getAttribute('value'),
+        badge: must(doc.getElementById('basket-qty'), '#basket-qty').text,
         token: formToken(res.body),
       }
     }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { basketView, quantityOptions } from '../src/basket-view.js'
 import { createCatalogue } from '../src/catalogue.js'
+import { must } from './helpers/must.js'
 
 const catalogue = createCatalogue()
 
@@ -30,8 +31,8 @@ describe('the basket view', () => {
   })
 
   it('adds up unit price times quantity in grouped digits, rows in basket order', () => {
-    const reeses = catalogue.productById(20)!
-    const croissant = catalogue.productById(4)!
+    const reeses = must(catalogue.productById(20), 'product 20')
+    const croissant = must(catalogue.productById(4), 'product 4')
     const view = basketView(
       [
         { productId: 20, qty: 3 },

@@ -5,7 +5,13 @@ import { join } from 'node:path'
 import { test } from 'node:test'
 import { manifestPath, parseBuildManifest, readBuildManifest } from '../src/build-manifest.js'
 
-const good = { inputHash: '526071e065ce2525', kitCss: 'kit.2c8a5e34bc.css', kitJs: 'kit.9a9374c41d.js', jquery: 'jquery.42c9beb67d.js' }
+const good = {
+  assetHash: '526071e065ce2525',
+  codeHash: '0f1e2d3c4b5a6978',
+  kitCss: 'kit.2c8a5e34bc.css',
+  kitJs: 'kit.9a9374c41d.js',
+  jquery: 'jquery.42c9beb67d.js',
+}
 
 test('a well-formed manifest is read as it stands', () => {
   assert.deepEqual(parseBuildManifest({ ...good }), good)
@@ -15,7 +21,8 @@ test('a manifest that would put a wrong address into the pages is refused, namin
   const cases: [unknown, RegExp][] = [
     [null, /not an object/],
     [[good], /not an object/],
-    [{ ...good, inputHash: undefined }, /inputHash/],
+    [{ ...good, assetHash: undefined }, /assetHash/],
+    [{ ...good, codeHash: 'not hex' }, /codeHash/],
     [{ ...good, kitJs: undefined }, /kitJs/],
     [{ ...good, kitCss: 'kit.css' }, /kitCss/],
     [{ ...good, jquery: '../../etc/passwd' }, /jquery/],
@@ -27,6 +34,6 @@ test('a manifest that would put a wrong address into the pages is refused, namin
 test('reading: no manifest is "not built"; a damaged file names itself and the way out', () => {
   const root = mkdtempSync(join(tmpdir(), 'manifest-'))
   assert.equal(readBuildManifest(root), undefined)
-  writeFileSync(manifestPath(root), '{"inputHash": "ab"')
+  writeFileSync(manifestPath(root), '{"assetHash": "ab"')
   assert.throws(() => readBuildManifest(root), /build-manifest\.json: .*npm run build/)
 })

@@ -3,6 +3,7 @@ import { test } from 'node:test'
 import { createCatalogue, type Product } from '../src/catalogue.js'
 import { catalogueData } from '../src/content/catalogue-data.js'
 import { namedPictures } from '../src/pictures.js'
+import { must } from './helpers/must.js'
 
 const catalogue = createCatalogue()
 const products = catalogueData.products
@@ -250,7 +251,7 @@ test('names repeat only across categories: 23 names on two to five cards', () =>
     assert.ok(cats.length <= 5, name)
     assert.equal(new Set(cats).size, cats.length, `${name} twice in one category`)
   }
-  assert.deepEqual(byName.get(catalogue.productById(17)!.name), [1, 3, 5, 12, 14])
+  assert.deepEqual(byName.get(must(catalogue.productById(17), 'product 17').name), [1, 3, 5, 12, 14])
 })
 
 test('photo, banner and background file names', () => {
@@ -262,8 +263,7 @@ test('photo, banner and background file names', () => {
   )
   assert.equal(photos.filter(suffixed).length, 51)
   assert.deepEqual(
-    catalogue
-      .categoryByNumber(21)!
+    must(catalogue.categoryByNumber(21), 'category 21')
       .products.map((p) => p.photo)
       .filter((f) => /^\d+\.jpg$/.test(f))
       .sort(),
@@ -290,7 +290,7 @@ test('photo, banner and background file names', () => {
 test('createCatalogue refuses inconsistent data', () => {
   const [first] = catalogueData.categories
   const product: Product = { id: 1, category: 1, name: 'فانيلا', price: 1000, photo: 'a.jpg', description: '' }
-  const category = { ...first!, number: 1, gridPosition: 1, productIds: [1] }
+  const category = { ...must(first, 'first'), number: 1, gridPosition: 1, productIds: [1] }
   assert.doesNotThrow(() => createCatalogue({ categories: [category], products: [product] }))
   const broken = [
     { categories: [category], products: [product, product] },

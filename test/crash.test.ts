@@ -11,10 +11,12 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { after, describe, it } from 'node:test'
 import { projectRoot } from '../src/app.js'
+import { must } from './helpers/must.js'
 import {
   allProductIds,
   assertIntegrity,
   BasketModel,
+  type BasketReply,
   LONG,
   openVisitor,
   post,
@@ -102,7 +104,7 @@ describe('a crash under load', () => {
           const productId = rnd.pick(products)
           const qty = rnd.int(0, 9)
           const before = t.model.items.get(productId)
-          let reply
+          let reply: BasketReply
           try {
             reply = await post(url, t.v, 'add', productId, qty)
           } catch {
@@ -143,7 +145,7 @@ describe('a crash under load', () => {
       }
     }
     // The tokens of the very first pages still verify after all the restarts.
-    const last = await post(server.url, tracked[0]!.v, 'add', products[0]!, 1)
+    const last = await post(server.url, must(tracked[0], 'tracked[0]').v, 'add', must(products[0], 'products[0]'), 1)
     assert.equal(last.status, 200)
   })
 })

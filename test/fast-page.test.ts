@@ -10,6 +10,7 @@ import { acceptsGzip } from '../src/fast-page/index.js'
 import { assemble, prerender } from '../src/fast-page/prerender.js'
 import { startTestApp, startTestServer, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, formToken, sessionCookie } from './helpers/html.js'
+import { must } from './helpers/must.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' }
@@ -154,7 +155,7 @@ describe('reused plain bodies', () => {
       const pagesOf = await Promise.all(
         Array.from({ length: 40 }, async (_, i) => {
           const v = i % 2 ? a : b
-          const res = await fetch(server.url + '/7/', { headers: { cookie: v.cookie, ...plain } })
+          const res = await fetch(`${server.url}/7/`, { headers: { cookie: v.cookie, ...plain } })
           const html = await res.text()
           return { v, html }
         }),
@@ -163,12 +164,12 @@ describe('reused plain bodies', () => {
         const tokens = new Set(html.match(/(?<=csrfmiddlewaretoken: ')[A-Za-z0-9]{64}/g))
         assert.equal(tokens.size, 1, 'one token throughout a page')
         const [token] = tokens
-        assert.ok(!seen.has(token!), 'every page its own token')
-        seen.add(token!)
+        assert.ok(!seen.has(must(token, 'token')), 'every page its own token')
+        seen.add(must(token, 'token'))
         assert.match(html, new RegExp(`id="basket-qty" class="d-inline-flex">${v === a ? 3 : 0}<`))
-        assert.equal((await post(server.url, { ...v, token: token! }, 'update', 20, 3)).status, 200)
+        assert.equal((await post(server.url, { ...v, token: must(token, 'token') }, 'update', 20, 3)).status, 200)
         const other = v === a ? b : a
-        assert.equal((await post(server.url, { ...other, token: token! }, 'add', 20, 3)).status, 403)
+        assert.equal((await post(server.url, { ...other, token: must(token, 'token') }, 'add', 20, 3)).status, 403)
       }
     } finally {
       await server.close()

@@ -5,6 +5,7 @@ import type { HTMLElement } from 'node-html-parser'
 import { backgroundOf } from '../src/page-kinds.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 interface Case {
   path: string
@@ -128,51 +129,54 @@ describe('the page frame', () => {
       const html = res.body
       assert.ok(html.startsWith('\uFEFF\n\n<!DOCTYPE html>\n<html lang="en">'), 'byte-order mark, empty lines, short doctype, lang en')
       const doc = parsePage(html)
-      const root = doc.querySelector('html')!
+      const root = must(doc.querySelector('html'), 'html')
       assert.equal(root.getAttribute('dir'), undefined)
 
-      const head = doc
-        .querySelector('head')!
-        .children.map(
-          (e) =>
-            e.rawTagName + (e.getAttribute('href') ?? e.getAttribute('src') ?? e.getAttribute('name') ?? e.getAttribute('charset') ?? ''),
-        )
+      const head = must(doc.querySelector('head'), 'head').children.map(
+        (e) =>
+          e.rawTagName + (e.getAttribute('href') ?? e.getAttribute('src') ?? e.getAttribute('name') ?? e.getAttribute('charset') ?? ''),
+      )
       assert.deepEqual(head.slice(0, 4), ['titletitle', 'metautf-8', 'metaviewport', `link${c.prefix}static/css/zuvel.css`])
-      assert.match(head[4]!, new RegExp(`^link${c.prefix}static/css/kit\\.[0-9a-f]{10}\\.css$`))
-      assert.match(head[5]!, new RegExp(`^script${c.prefix}static/js/kit\\.[0-9a-f]{10}\\.js$`))
-      assert.match(head[6]!, new RegExp(`^script${c.prefix}static/js/jquery\\.[0-9a-f]{10}\\.js$`))
+      assert.match(must(head[4], 'head[4]'), new RegExp(`^link${c.prefix}static/css/kit\\.[0-9a-f]{10}\\.css$`))
+      assert.match(must(head[5], 'head[5]'), new RegExp(`^script${c.prefix}static/js/kit\\.[0-9a-f]{10}\\.js$`))
+      assert.match(must(head[6], 'head[6]'), new RegExp(`^script${c.prefix}static/js/jquery\\.[0-9a-f]{10}\\.js$`))
       assert.equal(head[7], `link${c.prefix}media/Photo/logo_zuvel.ico`)
-      assert.equal(doc.querySelector('title')!.text, 'Zuvel Ice Cream Restaurant')
+      assert.equal(must(doc.querySelector('title'), 'title').text, 'Zuvel Ice Cream Restaurant')
       for (const s of doc.querySelectorAll('head script')) {
         assert.equal(s.getAttribute('defer'), undefined)
         assert.equal(s.getAttribute('async'), undefined)
       }
-      const icon = doc.querySelector('link[rel=icon]')!
+      const icon = must(doc.querySelector('link[rel=icon]'), 'link[rel=icon]')
       assert.equal(icon.getAttribute('type'), 'image/png')
       assert.equal(icon.getAttribute('sizes'), '32x32')
 
-      const body = doc.querySelector('body')!.children
-      assert.equal(body[0]!.rawTagName, 'style')
-      assert.equal(body[1]!.classNames, 'snowflakes')
-      assert.equal(body[2]!.id, 'main1')
+      const body = must(doc.querySelector('body'), 'body').children
+      assert.equal(must(body[0], 'body[0]').rawTagName, 'style')
+      assert.equal(must(body[1], 'body[1]').classNames, 'snowflakes')
+      assert.equal(must(body[2], 'body[2]').id, 'main1')
       assert.equal(body.length, 3)
 
-      const main = body[2]!.children.map((e) => e.id || e.rawTagName)
+      const main = must(body[2], 'body[2]').children.map((e) => e.id || e.rawTagName)
       const expected = ['menuhomebtn', 'nav', 'linkbtn', ...(c.background ? ['bg'] : ['br', 'br', 'br', 'br', 'br']), 'mainpage_']
       assert.deepEqual(main, expected)
-      if (c.background) assert.equal(doc.getElementById('bg')!.getAttribute('src'), c.background)
+      if (c.background) assert.equal(must(doc.getElementById('bg'), '#bg').getAttribute('src'), c.background)
 
-      const targets = [doc.querySelector('#menuhomebtn')!, ...doc.querySelectorAll('nav > a')].map((a) => a.getAttribute('href'))
+      const targets = [must(doc.querySelector('#menuhomebtn'), '#menuhomebtn'), ...doc.querySelectorAll('nav > a')].map((a) =>
+        a.getAttribute('href'),
+      )
       assert.deepEqual(targets, c.links)
-      assert.equal(doc.querySelector('#menuhomebtn img')!.getAttribute('src'), `${c.prefix}static/img/homebutton.png`)
+      assert.equal(
+        must(doc.querySelector('#menuhomebtn img'), '#menuhomebtn img').getAttribute('src'),
+        `${c.prefix}static/img/homebutton.png`,
+      )
       assert.equal(doc.querySelectorAll('[target]').length, 0, 'no link names a target window')
 
-      const basketBtn = doc.getElementById('basket_btn')!
+      const basketBtn = must(doc.getElementById('basket_btn'), '#basket_btn')
       assert.equal(basketBtn.getAttribute('hidden'), '')
-      const badge = basketBtn.querySelector('#basket-qty')!
+      const badge = must(basketBtn.querySelector('#basket-qty'), '#basket-qty')
       assert.equal(badge.classNames, 'd-inline-flex')
       assert.equal(badge.text.trim(), '0')
-      const icon16 = basketBtn.querySelector('svg')!
+      const icon16 = must(basketBtn.querySelector('svg'), 'svg')
       assert.deepEqual(
         [icon16.getAttribute('width'), icon16.getAttribute('height'), icon16.getAttribute('viewBox'), icon16.getAttribute('fill')],
         ['16', '16', '0 0 16 16', 'currentColor'],
@@ -188,21 +192,30 @@ describe('the page frame', () => {
         [`${c.prefix}static/img/facebook.png`, `${c.prefix}static/img/insta.png`, 'menu.zuvel.example'],
       )
 
-      const table = doc.getElementById('mainpage_')!
+      const table = must(doc.getElementById('mainpage_'), '#mainpage_')
       const rows = table.querySelectorAll('tr')
-      assert.equal(rows[0]!.querySelector('td#middle[colspan="3"] img#upper')!.getAttribute('src'), `${c.prefix}static/img/upper_bg.png`)
-      const last = rows[rows.length - 1]!.querySelector('td')!
+      assert.equal(
+        must(
+          must(rows[0], 'rows[0]').querySelector('td#middle[colspan="3"] img#upper'),
+          'rows[0].querySelector(\'td#middle[colspan="3"] img#upper\')',
+        ).getAttribute('src'),
+        `${c.prefix}static/img/upper_bg.png`,
+      )
+      const last = must(
+        must(rows[rows.length - 1], 'rows[rows.length - 1]').querySelector('td'),
+        "rows[rows.length - 1].querySelector('td')",
+      )
       assert.equal(last.id, '')
       assert.equal(last.getAttribute('colspan'), '3')
-      assert.equal(last.querySelector('img#lower')!.getAttribute('src'), `${c.prefix}static/img/lower_bg.png`)
-      for (const [id, text] of c.headings) assert.equal(slotText(doc.getElementById(id)!), text, id)
+      assert.equal(must(last.querySelector('img#lower'), 'img#lower').getAttribute('src'), `${c.prefix}static/img/lower_bg.png`)
+      for (const [id, text] of c.headings) assert.equal(slotText(must(doc.getElementById(id), 'doc.getElementById(id)')), text, id)
       for (const id of ['headertext', 'headertext_ar', 'headertext_itemspage']) {
         if (!c.headings.some(([h]) => h === id)) assert.equal(doc.getElementById(id), null, `${id} absent`)
       }
       if (c.path !== '/') {
         // heading row, then an empty spacer row, both single cells over three columns
-        assert.equal(rows[1]!.querySelectorAll('td#middle[colspan="3"]').length, 1)
-        assert.equal(rows[2]!.innerHTML, '<td id="middle" colspan="3"></td>')
+        assert.equal(must(rows[1], 'rows[1]').querySelectorAll('td#middle[colspan="3"]').length, 1)
+        assert.equal(must(rows[2], 'rows[2]').innerHTML, '<td id="middle" colspan="3"></td>')
       }
       for (const img of doc.querySelectorAll('#main1 > a img, #linkbtn img, #bg, #upper, #lower')) {
         for (const attr of ['alt', 'width', 'height', 'loading'])
@@ -213,7 +226,7 @@ describe('the page frame', () => {
 
   it("spaces the navigation bar with the restaurant's separators", async () => {
     const res = await t.app.inject({ url: '/' })
-    const nav = parsePage(res.body).querySelector('nav')!
+    const nav = must(parsePage(res.body).querySelector('nav'), 'nav')
     // Text between the links, with markup white space collapsed as the browser does.
     const gaps = nav.childNodes.filter((n) => n.nodeType === 3).map((n) => n.rawText.replace(/&nbsp;/g, '\u00a0').replace(/[ \n\t]+/g, ' '))
     assert.deepEqual(gaps, [' ', ' \u00a0\u00a0|\u00a0\u00a0 ', '\u00a0\u00a0|\u00a0\u00a0 ', ' \u00a0\u00a0 ', ' '])

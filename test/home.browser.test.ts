@@ -5,6 +5,7 @@ import { before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { siteInBrowser } from './helpers/browser.js'
+import { must } from './helpers/must.js'
 
 interface Opened {
   page: Page
@@ -92,7 +93,7 @@ describe('the home page in the browser', () => {
       const slides = await page.evaluate(() => (window as unknown as { slides: Array<{ to: number; at: number }> }).slides)
       const starts = slides.map((s) => s.at)
       assert.deepEqual(
-        starts.slice(1).map((at, i) => Math.round(at - starts[i]!)),
+        starts.slice(1).map((at, i) => Math.round(at - must(starts[i], 'starts[i]'))),
         [5000, 5000, 5000, 5000, 5000],
         "the kit's default interval",
       )
@@ -158,7 +159,11 @@ describe('the home page in the browser', () => {
     try {
       const lowered = await box(page, '.carousel-indicators')
       assert.equal(await page.locator('.carousel-indicators').evaluate((e) => getComputedStyle(e).bottom), '-35px')
-      await page.evaluate(() => document.querySelector('#carouselExampleIndicators + style')!.remove())
+      await page.evaluate(() => {
+        const style = document.querySelector('#carouselExampleIndicators + style')
+        if (!style) throw new Error('no style after the carousel')
+        style.remove()
+      })
       const kit = await box(page, '.carousel-indicators')
       assert.equal(Math.round(lowered.bottom - kit.bottom), 35)
       assert.equal(lowered.x, kit.x)
@@ -181,7 +186,7 @@ describe('the home page in the browser', () => {
       await page.waitForFunction((by) => scrollY === by, by)
       const after = await Promise.all(ids.map((id) => box(page, id)))
       assert.deepEqual(
-        after.map((b, i) => Math.round(before[i]!.y - b.y)),
+        after.map((b, i) => Math.round(must(before[i], 'before[i]').y - b.y)),
         [0, 0, by, by, by],
       )
       const logo = await page.locator('#logo').evaluate((e) => getComputedStyle(e).zIndex)
@@ -199,16 +204,18 @@ describe('the home page in the browser', () => {
       assert.equal(await shadow(), 'rgb(0, 0, 0) 1px 14px 23px -7px')
       const size = await box(page, '.menu_header >> nth=3')
       await tile.hover()
-      await page.waitForFunction(
-        () => getComputedStyle(document.querySelectorAll('.menu_header')[3]!).boxShadow === 'rgb(255, 85, 0) 1px 20px 45px -1px',
-      )
+      await page.waitForFunction(() => {
+        const tile = document.querySelectorAll('.menu_header')[3]
+        return tile !== undefined && getComputedStyle(tile).boxShadow === 'rgb(255, 85, 0) 1px 20px 45px -1px'
+      })
       const hovered = await box(page, '.menu_header >> nth=3')
       assert.deepEqual(hovered, size)
       assert.equal(size.width, 50)
       await page.mouse.move(0, 0)
-      await page.waitForFunction(
-        () => getComputedStyle(document.querySelectorAll('.menu_header')[3]!).boxShadow === 'rgb(0, 0, 0) 1px 14px 23px -7px',
-      )
+      await page.waitForFunction(() => {
+        const tile = document.querySelectorAll('.menu_header')[3]
+        return tile !== undefined && getComputedStyle(tile).boxShadow === 'rgb(0, 0, 0) 1px 14px 23px -7px'
+      })
     } finally {
       await page.context().close()
     }
@@ -236,9 +243,9 @@ describe('the home page in the browser', () => {
           arrows: await page.locator('img#prev, img#next').evaluateAll((all) => all.map((e) => e.getBoundingClientRect().width)),
         }
         assert.equal(v.window, width)
-        assert.ok(Math.abs(v.logo[0]! - logoShare * width) < 0.5, `logo width ${v.logo[0]}`)
+        assert.ok(Math.abs(must(v.logo[0], 'v.logo[0]') - logoShare * width) < 0.5, `logo width ${v.logo[0]}`)
         assert.equal(v.logo[1], logoTop)
-        assert.ok(Math.abs(v.logo[2]! - logoLeft * width) < 0.5, `logo left margin ${v.logo[2]}`)
+        assert.ok(Math.abs(must(v.logo[2], 'v.logo[2]') - logoLeft * width) < 0.5, `logo left margin ${v.logo[2]}`)
         assert.deepEqual(v.heading, [headTop, headBottom])
         assert.deepEqual(v.arrows, [arrow, arrow])
       } finally {

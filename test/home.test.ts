@@ -7,6 +7,7 @@ import { carouselItems, mostOrdered } from '../src/home.js'
 import { formatAmount } from '../src/price.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 const catalogue = createCatalogue()
 const CAROUSEL = '#carouselExampleIndicators'
@@ -39,21 +40,21 @@ describe('the home page', () => {
         .join(' '),
     )
     assert.deepEqual(shape, ['middle/3', '', 'middle/3', 'middle/3', 'middle/1 middle/1 middle/1', '-/3', '-/3'])
-    assert.equal(rows[1]!.innerHTML, '', 'row 2 is an empty row')
+    assert.equal(must(rows[1], 'rows[1]').innerHTML, '', 'row 2 is an empty row')
 
     const [, , logoRow, headingRow, middleRow, gridRow] = rows
     assert.deepEqual(
-      logoRow!.querySelector('td')!.children.map((e) => e.id),
+      must(must(logoRow, 'logoRow').querySelector('td'), 'td').children.map((e) => e.id),
       ['logo', 'headertext'],
     )
-    assert.equal(doc.getElementById('logo')!.getAttribute('src'), 'static/img/logo_zuvel.png')
-    const menu = doc.getElementById('headertext')!
+    assert.equal(must(doc.getElementById('logo'), '#logo').getAttribute('src'), 'static/img/logo_zuvel.png')
+    const menu = must(doc.getElementById('headertext'), '#headertext')
     assert.deepEqual(
       menu.childNodes.map((n) => n.toString()),
       ['<br>', '<br>', 'MENU'],
     )
 
-    const heading = headingRow!.querySelector('td > p#offerstext')!
+    const heading = must(must(headingRow, 'headingRow').querySelector('td > p#offerstext'), 'td > p#offerstext')
     assert.deepEqual(
       heading.childNodes.slice(0, 2).map((n) => n.toString()),
       ['<br>', '<br>'],
@@ -67,41 +68,45 @@ describe('the home page', () => {
     assert.equal(codePoints.filter((c) => c === '\u0640').length, 23)
     assert.equal(
       text,
-      '\u0627\u0644\u0627\u0643\u0640\u062B' + '\u0640'.repeat(10) + '\u0631 \u0637\u0644\u0640\u0628' + '\u0640'.repeat(11) + '\u0627',
+      `\u0627\u0644\u0627\u0643\u0640\u062B${'\u0640'.repeat(10)}\u0631 \u0637\u0644\u0640\u0628${'\u0640'.repeat(11)}\u0627`,
     )
 
-    const [left, middle, right] = middleRow!.querySelectorAll('> td')
-    assert.deepEqual(attrs(left!.querySelector('a')!), { href: 'dailyoffers/index.htm' })
-    assert.deepEqual(left!.querySelector('a')!.children.map(attrs), [{ id: 'left', src: 'static/img/daily_offers.png' }])
-    assert.deepEqual(attrs(right!.querySelector('a')!), { href: 'familybox/index.htm' })
-    assert.deepEqual(right!.querySelector('a')!.children.map(attrs), [{ id: 'right', src: 'static/img/family_box.png' }])
+    const [left, middle, right] = must(middleRow, 'middleRow').querySelectorAll('> td')
+    assert.deepEqual(attrs(must(must(left, 'left').querySelector('a'), 'a')), { href: 'dailyoffers/index.htm' })
+    assert.deepEqual(must(must(left, 'left').querySelector('a'), 'a').children.map(attrs), [
+      { id: 'left', src: 'static/img/daily_offers.png' },
+    ])
+    assert.deepEqual(attrs(must(must(right, 'right').querySelector('a'), 'a')), { href: 'familybox/index.htm' })
+    assert.deepEqual(must(must(right, 'right').querySelector('a'), 'a').children.map(attrs), [
+      { id: 'right', src: 'static/img/family_box.png' },
+    ])
     assert.deepEqual(
-      middle!.children.map((e) => e.id || e.rawTagName),
+      must(middle, 'middle').children.map((e) => e.id || e.rawTagName),
       ['carouselExampleIndicators', 'style'],
     )
-    assert.ok(gridRow!.querySelector('#menucontainer > .menu'))
+    assert.ok(must(gridRow, 'gridRow').querySelector('#menucontainer > .menu'))
   })
 
   it('keeps the disabled glitter image inside a comment, so it loads nothing', () => {
-    const cell = doc.querySelector(`td#middle:has(> ${CAROUSEL})`)!
+    const cell = must(doc.querySelector(`td#middle:has(> ${CAROUSEL})`), `td#middle:has(> ${CAROUSEL})`)
     const nodes = cell.childNodes.filter((n) => n.nodeType !== 3)
-    assert.equal(nodes[0]!.nodeType, 8, 'a comment comes first')
-    const inside = parsePage(nodes[0]!.rawText)
+    assert.equal(must(nodes[0], 'nodes[0]').nodeType, 8, 'a comment comes first')
+    const inside = parsePage(must(nodes[0], 'nodes[0]').rawText)
     assert.deepEqual(inside.querySelectorAll('img').map(attrs), [{ id: 'middleShow', src: '/static/img/Glitter.png' }])
     assert.equal(doc.getElementById('middleShow'), null)
     assert.equal(doc.querySelectorAll('[src*="Glitter"]').length, 0)
   })
 
   it('lowers the indicators with an inline rule after the carousel', () => {
-    const style = doc.querySelector(`${CAROUSEL} + style`)!
+    const style = must(doc.querySelector(`${CAROUSEL} + style`), `${CAROUSEL} + style`)
     assert.equal(style.text.trim(), '.carousel-indicators { bottom: -35px; }')
   })
 
   it("builds the carousel with the kit's markup", () => {
-    const carousel = doc.querySelector(CAROUSEL)!
+    const carousel = must(doc.querySelector(CAROUSEL), 'doc.querySelector(CAROUSEL)')
     assert.deepEqual(attrs(carousel), { id: 'carouselExampleIndicators', class: 'carousel slide', 'data-bs-ride': 'carousel' })
     assert.deepEqual(
-      carousel.children.map((e) => e.rawTagName + '.' + e.classNames),
+      carousel.children.map((e) => `${e.rawTagName}.${e.classNames}`),
       ['div.carousel-inner', 'ol.carousel-indicators', 'a.carousel-control-prev', 'a.carousel-control-next'],
     )
 
@@ -126,14 +131,14 @@ describe('the home page', () => {
       ['prev', 'previous'],
       ['next', 'next'],
     ] as const) {
-      const control = carousel.querySelector(`.carousel-control-${dir}`)!
+      const control = must(carousel.querySelector(`.carousel-control-${dir}`), `.carousel-control-${dir}`)
       assert.deepEqual(attrs(control), { class: `carousel-control-${dir}`, href: CAROUSEL, role: 'button', 'data-bs-slide': dir })
       assert.deepEqual(control.children.map(attrs), [
         { id: dir, src: `static/img/${image}.png`, alt: '...' },
         { class: `carousel-control-${dir}-icon`, 'aria-hidden': 'true' },
         { class: 'visually-hidden' },
       ])
-      assert.equal(control.children[2]!.innerHTML, '')
+      assert.equal(must(control.children[2], 'control.children[2]').innerHTML, '')
     }
   })
 
@@ -146,11 +151,11 @@ describe('the home page', () => {
     )
     assert.equal(items.length, mostOrdered.length)
     items.forEach((item, i) => {
-      const { productId: id, image: file } = mostOrdered[i]!
-      const product = catalogue.productById(id)!
+      const { productId: id, image: file } = must(mostOrdered[i], 'mostOrdered[i]')
+      const product = must(catalogue.productById(id), `product ${id}`)
       assert.notEqual(file, product.photo)
       assert.equal(item.children.length, 1)
-      const link = item.children[0]!
+      const link = must(item.children[0], 'item.children[0]')
       assert.deepEqual(attrs(link), {
         href: `${product.category}/index.htm`,
         style: 'font-size: 15px; text-decoration: none; color: #fff; line-height: 80%;',
@@ -159,13 +164,18 @@ describe('the home page', () => {
         link.children.map((e) => e.rawTagName),
         ['img', 'br'],
       )
-      assert.deepEqual(attrs(link.children[0]!), { class: 'c_img', width: '50%', alt: '...', src: `media/Photo/${file}` })
-      const caption = link.childNodes.at(-1)!.text
+      assert.deepEqual(attrs(must(link.children[0], 'link.children[0]')), {
+        class: 'c_img',
+        width: '50%',
+        alt: '...',
+        src: `media/Photo/${file}`,
+      })
+      const caption = must(link.childNodes.at(-1), 'link.childNodes.at(-1)').text
       assert.equal(caption, `  IQD  ${formatAmount(product.price)}  /  ${product.name}  `)
       assert.equal(collapsed(caption), `IQD ${formatAmount(product.price)} / ${product.name}`, `item ${i + 1}`)
     })
     // item 5, the croissant: one space between the parts however the markup spaces them
-    assert.equal(collapsed(items[4]!.text), `IQD 2,000 / ${catalogue.productById(5)!.name}`)
+    assert.equal(collapsed(must(items[4], 'items[4]').text), `IQD 2,000 / ${must(catalogue.productById(5), 'product 5').name}`)
   })
 
   it('refuses a most-ordered product that the catalogue does not hold', () => {
@@ -179,7 +189,7 @@ describe('the home page', () => {
       gridOrder.map((n) => `${n}/index.htm`),
     )
     tiles.forEach((a, i) => {
-      const { category } = catalogue.categoryByNumber(gridOrder[i]!)!
+      const { category } = must(catalogue.categoryByNumber(must(gridOrder[i], 'gridOrder[i]')), 'catalogue.categoryByNumber(gridOrder[i])')
       assert.deepEqual(
         a.children.map((e) => ({ tag: e.rawTagName, ...attrs(e) })),
         [
@@ -187,7 +197,7 @@ describe('the home page', () => {
           { tag: 'p', id: 'headers_text' },
         ],
       )
-      assert.equal(a.children[1]!.text, category.title)
+      assert.equal(must(a.children[1], 'a.children[1]').text, category.title)
     })
     assert.equal(doc.querySelectorAll('#headers_text').length, 18)
   })

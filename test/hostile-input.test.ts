@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test'
 import type { LightMyRequestResponse } from 'fastify'
 import { startTestServer, type TestServer } from './helpers/app.js'
 import { formToken, sessionCookie, sessionIdOf } from './helpers/html.js'
+import { must } from './helpers/must.js'
 import { catalogue, LONG, random, seedFromEnv } from './helpers/visitors.js'
 
 const ALLOWED = new Set([200, 400, 403, 404, 405, 408, 413, 415, 431])
@@ -94,7 +95,7 @@ describe('hostile requests to the basket endpoints', () => {
         ['productid twice', { body: `${valid}&productid=21` }, 400],
         ['productid as an array', { body: valid.replace('productid=', 'productid[]=') }, 400],
         ['__proto__ keys', { body: `__proto__=1&__proto__[productid]=9&constructor[prototype][x]=1&${valid}` }],
-        ['constructor key in place of a field', { body: f({ productid: undefined }) + '&constructor=20' }, 400],
+        ['constructor key in place of a field', { body: `${f({ productid: undefined })}&constructor=20` }, 400],
         ['bad percent-encoding', { body: valid.replace(`productid=${PRODUCT}`, 'productid=%E0%A4%A') }, 400],
         ['a lone percent sign', { body: `${valid}&%=%` }],
         ['NUL and high bytes', { body: Buffer.concat([Buffer.from(valid), Buffer.from([0, 0xff, 0xfe, 0x26])]) }],
@@ -265,7 +266,7 @@ describe('hostile requests to the basket endpoints', () => {
         else if (kind === 4) {
           const parts = body.split('&')
           const k = rnd.int(0, parts.length - 1)
-          parts[k] = `${parts[k]!.split('=')[0]}=${encodeURIComponent(rnd.pick(values))}`
+          parts[k] = `${must(parts[k], 'parts[k]').split('=')[0]}=${encodeURIComponent(rnd.pick(values))}`
           body = parts.join('&')
         } else if (kind === 5)
           body = body
@@ -296,13 +297,18 @@ describe('hostile requests to the basket endpoints', () => {
 
   it('answers malformed HTTP with a client status on a real socket', async () => {
     const { port } = new URL(t.url)
+    // What a client can rely on is the status line: after an error status the server may reset the
+    // connection (Node 24 does after a 431), so a reset is no failure, and only what arrived counts.
     const raw = (text: string) =>
-      new Promise<string>((resolve, reject) => {
+      new Promise<string>((resolve) => {
         const socket = connect(Number(port), '127.0.0.1', () => socket.end(text))
         let got = ''
-        socket.on('data', (d) => (got += d.toString('latin1')))
-        socket.on('end', () => resolve(got))
-        socket.on('error', reject)
+        socket.on('data', (d) => {
+          got += d.toString('latin1')
+          if (got.includes('\r\n')) socket.destroy()
+        })
+        socket.on('error', () => {})
+        socket.on('close', () => resolve(got))
       })
     const post = (head: string) => `POST /basket/add/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${head}\r\n`
     const cases: Array<[label: string, request: string, status: RegExp]> = [
@@ -315,7 +321,7 @@ describe('hostile requests to the basket endpoints', () => {
       ['a broken request line', 'POST /basket/add/ HTTP/9\r\n\r\n', /^HTTP\/1\.1 400 /],
       [
         'a body shorter than its length',
-        post(`Content-Type: ${FORM}\r\nCookie: ${v.cookie}\r\nContent-Length: 100\r\n`) + 'productid=20',
+        `${post(`Content-Type: ${FORM}\r\nCookie: ${v.cookie}\r\nContent-Length: 100\r\n`)}productid=20`,
         /^(HTTP\/1\.1 (400|408) |$)/,
       ],
     ]

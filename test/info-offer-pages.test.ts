@@ -6,6 +6,7 @@ import type { HTMLElement, Node } from 'node-html-parser'
 import { offerBanners } from '../src/pictures.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders, parsePage } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 interface Case {
   path: string
@@ -54,7 +55,7 @@ function shownLines(block: HTMLElement): { lines: SourceLine[]; endsWithBreak: b
       raw[raw.length - 1] += node.text
     }
   }
-  const endsWithBreak = raw.length > 1 && collapse(raw[raw.length - 1]!) === ''
+  const endsWithBreak = raw.length > 1 && collapse(must(raw[raw.length - 1], 'raw[raw.length - 1]')) === ''
   if (endsWithBreak) raw.pop()
   const lines = raw.map((text) => ({
     shown: collapse(text),
@@ -72,7 +73,8 @@ async function page(t: TestApp, path: string): Promise<HTMLElement> {
   return parsePage(res.body)
 }
 
-const textBlock = async (t: TestApp, path: string) => shownLines((await page(t, path)).querySelector('.contacts_text')!)
+const textBlock = async (t: TestApp, path: string) =>
+  shownLines(must((await page(t, path)).querySelector('.contacts_text'), '.contacts_text'))
 
 const LABELS = ['الفرع الثاني :', 'الفرع الثالث :', 'الفرع الرابع :', 'الفرع الخامس :']
 
@@ -87,8 +89,7 @@ describe('the information and offer pages', () => {
     it(`fills the frame of ${c.path}`, async () => {
       const doc = await page(t, c.path)
       const slot = (id: string) =>
-        doc
-          .getElementById(id)!
+        must(doc.getElementById(id), `#${id}`)
           .childNodes.slice(2)
           .map((n) => n.text)
           .join('')
@@ -102,28 +103,29 @@ describe('the information and offer pages', () => {
         nav,
         NAV.map((href, i) => (i === c.self ? 'index.htm' : href)),
       )
-      assert.equal(doc.getElementById('bg')!.getAttribute('src'), '../static/img/bg.png')
+      assert.equal(must(doc.getElementById('bg'), '#bg').getAttribute('src'), '../static/img/bg.png')
 
       // The content row: one plain cell holding the banner (offer pages) and the container.
-      const container = doc.getElementById('productscontainer')!
-      const cell = container.parentNode!
+      const container = must(doc.getElementById('productscontainer'), '#productscontainer')
+      const cell = must(container.parentNode, 'container.parentNode')
       assert.equal(cell.rawTagName, 'td')
       assert.deepEqual(cell.attributes, {})
-      assert.equal(cell.parentNode!.parentNode!.id, 'mainpage_')
+      assert.equal(must(must(cell.parentNode, 'cell.parentNode').parentNode, 'cell.parentNode.parentNode').id, 'mainpage_')
       assert.deepEqual(
         cell.children.map((e) => e.id),
         c.banner ? ['categoryImg', 'productscontainer'] : ['productscontainer'],
       )
       assert.equal(doc.querySelectorAll('#categoryImg').length, c.banner ? 1 : 0)
-      if (c.banner) assert.deepEqual(doc.getElementById('categoryImg')!.attributes, { id: 'categoryImg', src: c.banner })
+      if (c.banner)
+        assert.deepEqual(must(doc.getElementById('categoryImg'), '#categoryImg').attributes, { id: 'categoryImg', src: c.banner })
 
       if (c.banner) {
         assert.equal(container.children.length, 0)
         assert.equal(collapse(container.text), '', 'an empty container')
       } else {
         assert.equal(container.childNodes.length, 1, 'the text block alone')
-        assert.deepEqual(container.children[0]!.attributes, { class: 'contacts_text' })
-        assert.equal(container.children[0]!.rawTagName, 'p')
+        assert.deepEqual(must(container.children[0], 'container.children[0]').attributes, { class: 'contacts_text' })
+        assert.equal(must(container.children[0], 'container.children[0]').rawTagName, 'p')
       }
 
       // Nothing of the page's own runs, posts or carries a token: the only scripts are the head's.
@@ -138,7 +140,10 @@ describe('the information and offer pages', () => {
     )
     const same = (html: string, title: string, banner: string) =>
       html.replace(`<br><br>${title}<`, '<br><br>TITLE<').replace(`media/Photo/${banner}"`, 'BANNER"')
-    assert.equal(same(daily!, 'Daily Offers', offerBanners.dailyoffers), same(family!, 'Family Box', offerBanners.familybox))
+    assert.equal(
+      same(must(daily, 'daily'), 'Daily Offers', offerBanners.dailyoffers),
+      same(must(family, 'family'), 'Family Box', offerBanners.familybox),
+    )
   })
 
   it('writes the about text as two sentences with one line break between them', async () => {
@@ -146,7 +151,7 @@ describe('the information and offer pages', () => {
     assert.equal(lines.length, 2)
     assert.equal(endsWithBreak, false, 'the text ends with its second sentence')
     for (const line of lines) assert.match(line.shown, /^[^.]+\.$/, 'one sentence per line')
-    assert.match(lines[1]!.shown, /زوبل/, 'the restaurant under its Arabic name')
+    assert.match(must(lines[1], 'lines[1]').shown, /زوبل/, 'the restaurant under its Arabic name')
   })
 
   it('lists the branches: the title, then label, location and an empty line for each of five', async () => {
@@ -172,12 +177,12 @@ describe('the information and offer pages', () => {
       'a locality, then a road and a landmark each',
     )
     for (const p of places) assert.equal(p.shown, p.phrases.join(' '), 'the phrases show one blank apart on one line')
-    assert.equal(places[4]!.shown, places[2]!.shown, 'the third and fifth branches share a place')
+    assert.equal(must(places[4], 'places[4]').shown, must(places[2], 'places[2]').shown, 'the third and fifth branches share a place')
   })
 
   it('lists the delivery numbers: label, an 11-digit mobile number as plain text and an empty line for each of five', async () => {
     const doc = await page(t, '/contacts/index.htm')
-    const block = doc.querySelector('.contacts_text')!
+    const block = must(doc.querySelector('.contacts_text'), '.contacts_text')
     assert.equal(block.querySelectorAll('a').length, 0, 'no number is a link')
     const { lines, endsWithBreak } = shownLines(block)
     assert.ok(endsWithBreak)

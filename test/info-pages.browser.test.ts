@@ -5,6 +5,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { siteInBrowser } from './helpers/browser.js'
+import { must } from './helpers/must.js'
 
 const WIDTHS = [390, 1280]
 const INFO_PAGES = ['/about/index.htm', '/branches/index.htm', '/contacts/index.htm']
@@ -41,7 +42,8 @@ interface BlockLayout {
 
 async function blockLayout(page: Page): Promise<BlockLayout> {
   return page.evaluate(() => {
-    const block = document.querySelector<HTMLElement>('.contacts_text')!
+    const block = document.querySelector<HTMLElement>('.contacts_text')
+    if (!block) throw new Error('no .contacts_text')
     const box = block.getBoundingClientRect()
     const pad = parseFloat(getComputedStyle(block).paddingLeft)
     const nodes = Array.from(block.childNodes)
@@ -79,8 +81,9 @@ describe('the information pages in the browser', () => {
     for (const width of WIDTHS) {
       const page = await visit(width, '/about/index.htm')
       const seen = await page.evaluate(() => {
-        const slot = document.getElementById('headertext_ar')!
-        const text = Array.from(slot.childNodes).find((n): n is Text => n.nodeType === Node.TEXT_NODE)!
+        const slot = document.getElementById('headertext_ar')
+        const text = slot && Array.from(slot.childNodes).find((n): n is Text => n.nodeType === Node.TEXT_NODE)
+        if (!slot || !text) throw new Error('no text in #headertext_ar')
         // From the first character (the blank) and from the second to the end.
         const [whole = 0, word = 0] = [0, 1].map((start) => {
           const range = document.createRange()
@@ -88,6 +91,7 @@ describe('the information pages in the browser', () => {
           range.setEnd(text, text.length)
           return range.getBoundingClientRect().width
         })
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, with the page's styles, is what is checked here
         return { raw: text.data, shown: slot.innerText.trim(), whole, word }
       })
       assert.equal(seen.raw, ' عنا', 'the markup keeps the blank')
@@ -132,8 +136,8 @@ describe('the information pages in the browser', () => {
         }
         if (path === '/about/index.htm' && width === 390) assert.ok(lines.length > 2, 'the long sentences wrap on a phone')
 
-        const last = lines[lines.length - 1]!
-        const pitch = Math.min(...lines.slice(1).map((l, i) => l.top - lines[i]!.top))
+        const last = must(lines[lines.length - 1], 'lines[lines.length - 1]')
+        const pitch = Math.min(...lines.slice(1).map((l, i) => l.top - must(lines[i], 'lines[i]').top))
         const below = content.bottom - last.bottom
         if (path === '/about/index.htm') assert.ok(below < 2, `${width}px: the about text ends with its sentence (${below}px below)`)
         else
@@ -158,9 +162,9 @@ describe('the information pages in the browser', () => {
       await page.$eval('.contacts_text', (el) => el.removeAttribute('style'))
       const room = (await blockLayout(page)).content
       places.forEach((place, i) => {
-        const one = single[i]!.lines
+        const one = must(single[i], 'single[i]').lines
         assert.equal(one.length, 1)
-        const fits = one[0]!.right - one[0]!.left <= room.right - room.left
+        const fits = must(one[0], 'one[0]').right - must(one[0], 'one[0]').left <= room.right - room.left
         assert.equal(place.lines.length, fits ? 1 : 2, `${width}px: "${place.text.trim()}"`)
       })
       if (width >= 390)

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { createCatalogue } from '../src/catalogue.js'
 import { siteInBrowser } from './helpers/browser.js'
+import { must } from './helpers/must.js'
 
 const PAGES = [
   '/',
@@ -50,10 +51,13 @@ describe('the pages in the browser', () => {
     for (const path of ['/', '/7/index.htm', '/about/index.htm', '/basket/index.htm']) {
       await page.goto(site.server.url + path)
       const result = await page.evaluate(() => {
-        const nav = document.querySelector('nav')!
+        const nav = document.querySelector('nav')
+        const link = document.getElementById('basket_btn')
+        const badge = document.getElementById('basket-qty')
+        const icon = link?.querySelector('svg')
+        if (!nav || !link || !badge || !icon) throw new Error('no bar, basket link, badge or icon')
         const before = nav.getBoundingClientRect().width
-        const link = document.getElementById('basket_btn')!
-        const shown = [link, document.getElementById('basket-qty')!, link.querySelector('svg')!].map((e) => e.getClientRects().length)
+        const shown = [link, badge, icon].map((e) => e.getClientRects().length)
         link.remove()
         return { shown, before, after: nav.getBoundingClientRect().width }
       })
@@ -65,22 +69,25 @@ describe('the pages in the browser', () => {
 
   it('reads the three navigation links from right to left', async () => {
     const page = await site.open()
-    await page.goto(site.server.url + '/')
+    await page.goto(`${site.server.url}/`)
     const lefts = await page.$$eval('nav > a:not([hidden])', (links) => links.map((a) => a.getBoundingClientRect().left))
     assert.equal(lefts.length, 3)
-    assert.ok(lefts[0]! > lefts[1]! && lefts[1]! > lefts[2]!, `about rightmost, contacts leftmost: ${lefts}`)
+    assert.ok(
+      lefts.every((left, i) => i === 0 || left < must(lefts[i - 1], 'the link to its right')),
+      `about rightmost, contacts leftmost: ${lefts}`,
+    )
     await page.context().close()
   })
 
   it('sets cards side by side, centred, and lifts a hovered card above the others but under the frame', async () => {
     const page = await site.open(1280, 900)
-    await page.goto(site.server.url + '/7/index.htm')
+    await page.goto(`${site.server.url}/7/index.htm`)
     const boxes = await page.$$eval('.product', (cards) => cards.map((c) => c.getBoundingClientRect().toJSON() as DOMRect))
-    const firstLine = boxes.filter((b) => b.top === boxes[0]!.top)
+    const firstLine = boxes.filter((b) => b.top === must(boxes[0], 'boxes[0]').top)
     assert.ok(firstLine.length > 1, 'several cards on one line')
     const container = await page.$eval('#productscontainer', (e) => e.getBoundingClientRect().toJSON() as DOMRect)
-    const leftGap = firstLine[0]!.left - container.left
-    const rightGap = container.right - firstLine[firstLine.length - 1]!.right
+    const leftGap = must(firstLine[0], 'firstLine[0]').left - container.left
+    const rightGap = container.right - must(firstLine[firstLine.length - 1], 'firstLine[firstLine.length - 1]').right
     assert.ok(Math.abs(leftGap - rightGap) < 6, `the line is centred: ${leftGap} vs ${rightGap}`)
 
     const card = page.locator('.product').nth(1)
@@ -97,7 +104,8 @@ describe('the pages in the browser', () => {
       const card = [...document.querySelectorAll('.product')].find((c) => {
         const r = c.getBoundingClientRect()
         return r.top < 200 && r.bottom > 100
-      })!
+      })
+      if (!card) throw new Error('no card under the top image')
       const r = card.getBoundingClientRect()
       return document.elementFromPoint(r.left + r.width / 2, Math.max(r.top + 5, 120))?.id
     })

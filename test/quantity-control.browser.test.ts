@@ -7,10 +7,11 @@ import type { Page, Route } from 'playwright-core'
 import { createCatalogue } from '../src/catalogue.js'
 import { siteInBrowser } from './helpers/browser.js'
 import { formToken } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
-const products = createCatalogue().categoryByNumber(15)!.products
-const A = products[0]!.id
-const B = products[1]!.id
+const products = must(createCatalogue().categoryByNumber(15), 'category 15').products
+const A = must(products[0], 'products[0]').id
+const B = must(products[1], 'products[1]').id
 
 /** Lets a test wait for a condition that only the page's posts can make true: each wait looks again
  * whenever `notify()` reports that a post was sent or answered. */
@@ -78,7 +79,11 @@ describe('the quantity control', () => {
     })
     await page.goto(`${site.server.url}/15/index.htm`)
     cards.token = formToken(await page.content())
-    await page.evaluate(() => document.querySelectorAll('.qty_control').forEach((el) => el.removeAttribute('hidden')))
+    await page.evaluate(() =>
+      document.querySelectorAll('.qty_control').forEach((el) => {
+        el.removeAttribute('hidden')
+      }),
+    )
     return cards
   }
 
@@ -127,9 +132,9 @@ describe('the quantity control', () => {
     const cards = await openCards()
     try {
       await cards.click('+')
-      await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '1')
+      await cards.page.waitForFunction(() => document.getElementById('basket-qty')?.textContent === '1')
       await cards.click('+', B)
-      await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '2')
+      await cards.page.waitForFunction(() => document.getElementById('basket-qty')?.textContent === '2')
 
       const replies = [
         { qty: 42, subtotal: '0' },
@@ -138,7 +143,7 @@ describe('the quantity control', () => {
       for (const reply of replies) {
         cards.answer = (route) => route.fulfill({ status: 200, json: reply })
         await cards.click('+')
-        await cards.page.waitForFunction((qty) => document.getElementById('basket-qty')!.textContent === qty, String(reply.qty))
+        await cards.page.waitForFunction((qty) => document.getElementById('basket-qty')?.textContent === qty, String(reply.qty))
       }
       assert.equal(await cards.badge(), '&lt;b&gt;9&lt;/b&gt;', 'the reply is shown as text, never as markup')
     } finally {
@@ -171,7 +176,7 @@ describe('the quantity control', () => {
       // The next click starts from the input as the failures left it.
       cards.answer = (route) => route.continue()
       await cards.click('+')
-      await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '4')
+      await cards.page.waitForFunction(() => document.getElementById('basket-qty')?.textContent === '4')
       assert.deepEqual(
         cards.posts.map((p) => new URLSearchParams(p).get('productqty')),
         ['1', '2', '3', '4'],
@@ -199,7 +204,7 @@ describe('the quantity control', () => {
       assert.equal(await cards.input(A), '3')
       assert.equal(await cards.badge(), '0', 'no reply has come yet')
       for (const route of held) await route.continue()
-      await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '3')
+      await cards.page.waitForFunction(() => document.getElementById('basket-qty')?.textContent === '3')
     } finally {
       await cards.page.context().close()
     }
@@ -219,9 +224,9 @@ describe('the quantity control', () => {
       // ...until the second has been answered and shown.
       cards.answer = (route) => route.continue()
       await cards.click('+', B) // B: 1, the reply says qty 2
-      await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '2')
-      await releaseFirst!()
-      await cards.page.waitForFunction(() => document.getElementById('basket-qty')!.textContent === '1')
+      await cards.page.waitForFunction(() => document.getElementById('basket-qty')?.textContent === '2')
+      await must(releaseFirst, 'releaseFirst')()
+      await cards.page.waitForFunction(() => document.getElementById('basket-qty')?.textContent === '1')
       // The badge shows the late reply's qty, although the basket holds 2 by now.
       const reload = await cards.page.reload().then(() => cards.badge())
       assert.equal(reload, '2')

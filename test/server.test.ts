@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import { readSettings, SettingsError } from '../src/settings.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { assertPageHeaders } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 const CATEGORY_NUMBERS = [1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 20, 21]
 const FOLDERS = ['about', 'branches', 'contacts', 'dailyoffers', 'familybox', 'basket', ...CATEGORY_NUMBERS.map(String)]
@@ -68,7 +69,7 @@ describe('the server', () => {
 
   it('serves static files with their types, validators and caching', async () => {
     const home = (await t.app.inject({ url: '/' })).body
-    const kitCss = /static\/css\/(kit\.[0-9a-f]{10}\.css)/.exec(home)![1]
+    const kitCss = must(/static\/css\/(kit\.[0-9a-f]{10}\.css)/.exec(home), 'the kit style sheet in the home page')[1]
     const table: Array<[url: string, type: RegExp, cache: RegExp]> = [
       ['/static/css/zuvel.css', /^text\/css/, /max-age=600/],
       [`/static/css/${kitCss}`, /^text\/css/, /immutable/],

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test'
 import fastifyCookie from '@fastify/cookie'
 import Fastify from 'fastify'
 import { createSessions, SESSION_COOKIE } from '../src/session.js'
+import { must } from './helpers/must.js'
 
 async function appWith(remembered: number) {
   const app = Fastify()
@@ -17,7 +18,10 @@ describe('sessions', () => {
   it('gives a new visitor a signed session and recognises it, forgeries never', async () => {
     const app = await appWith(2)
     const first = await app.inject({ url: '/' })
-    const cookie = first.cookies.find((c) => c.name === SESSION_COOKIE)!
+    const cookie = must(
+      first.cookies.find((c) => c.name === SESSION_COOKIE),
+      'the session cookie',
+    )
     const id = first.json().renewed as string
     assert.match(id, /^[A-Za-z0-9_-]{24}$/)
     const raw = `${SESSION_COOKIE}=${cookie.value}`
@@ -28,10 +32,22 @@ describe('sessions', () => {
 
     // Remembering is bounded: other visitors push the first out, and it is verified again.
     for (let i = 0; i < 3; i++)
-      await app.inject({ url: '/', headers: { cookie: `${SESSION_COOKIE}=${(await app.inject({ url: '/' })).cookies[0]!.value}` } })
+      await app.inject({
+        url: '/',
+        headers: {
+          cookie: `${SESSION_COOKIE}=${must((await app.inject({ url: '/' })).cookies[0], "another visitor's cookie").value}`,
+        },
+      })
     assert.equal((await app.inject({ url: '/', headers: { cookie: raw } })).json().of, id)
     const again = await app.inject({ url: '/', headers: { cookie: raw } })
-    assert.equal(again.cookies.find((c) => c.name === SESSION_COOKIE)!.value, cookie.value, 'a valid cookie is sent back as it came')
+    assert.equal(
+      must(
+        again.cookies.find((c) => c.name === SESSION_COOKIE),
+        'the renewed session cookie',
+      ).value,
+      cookie.value,
+      'a valid cookie is sent back as it came',
+    )
     await app.close()
   })
 })

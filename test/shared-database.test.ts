@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { after, describe, it } from 'node:test'
 import { promisify } from 'node:util'
 import { projectRoot } from '../src/app.js'
+import { must } from './helpers/must.js'
 import { assertIntegrity, LONG, seedFromEnv, storedBaskets } from './helpers/visitors.js'
 
 const PROCESSES = 8
@@ -30,7 +31,7 @@ describe('one database file, several processes', () => {
     )
     const stored = storedBaskets(join(dataDir, 'baskets.sqlite'))
     for (const { stdout } of outputs) {
-      const result = JSON.parse(stdout.trim().split('\n').pop()!) as {
+      const result = JSON.parse(must(stdout.trim().split('\n').pop(), 'the last line of the output')) as {
         busy: number
         disagreed: number
         model: Record<string, Array<[number, number]>>

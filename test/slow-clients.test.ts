@@ -14,6 +14,7 @@ import ts from 'typescript'
 import { buildApp, projectRoot } from '../src/app.js'
 import { serverOptions, TIMEOUTS } from '../src/server-options.js'
 import { readSettings } from '../src/settings.js'
+import { must } from './helpers/must.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const SLOW_CLIENTS = 20
@@ -40,7 +41,7 @@ function trickle(port: number, head: string, rest: string, everyMs: number): Tri
       socket.write(head)
       if (rest)
         timer = setInterval(() => {
-          if (!socket.destroyed && socket.writable) socket.write(rest[i++ % rest.length]!)
+          if (!socket.destroyed && socket.writable) socket.write(must(rest[i++ % rest.length], 'rest[i++ % rest.length]'))
         }, everyMs)
     })
     socket.on('error', () => {}) // a reset is one way of being cut off

@@ -8,6 +8,7 @@ import { projectRoot } from '../src/app.js'
 import { readBuildManifest } from '../src/build-manifest.js'
 import { IMMUTABLE, REVALIDATE } from '../src/static-files.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
+import { must } from './helpers/must.js'
 
 describe('pre-compressed static files', () => {
   let t: TestApp
@@ -17,7 +18,7 @@ describe('pre-compressed static files', () => {
   after(() => t.close())
 
   it('sends the brotli or gzip sibling with the file type, its caching and its own validator', async () => {
-    const m = readBuildManifest(projectRoot)!
+    const m = must(readBuildManifest(projectRoot), 'readBuildManifest(projectRoot)')
     const table: Array<[path: string, type: RegExp, cache: string]> = [
       [`css/${m.kitCss}`, /^text\/css/, IMMUTABLE],
       [`js/${m.kitJs}`, /javascript/, IMMUTABLE],

@@ -65,7 +65,10 @@ export function plainBodies(page: PrerenderedPage, kept = KEPT_BODIES): PlainBod
     giveBack(body) {
       if (!lent.delete(body)) return
       let list = free.get(body.length)
-      if (!list) free.set(body.length, (list = []))
+      if (!list) {
+        list = []
+        free.set(body.length, list)
+      }
       if (list.length < kept) list.push(body)
     },
   }

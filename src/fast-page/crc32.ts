@@ -21,14 +21,20 @@ export function multModP(a: number, b: number): number {
 }
 
 // x^(2^n) modulo the polynomial, for n = 0..31
-const X2N: number[] = [1 << 30]
-for (let n = 1; n < 32; n++) X2N.push(multModP(X2N[n - 1]!, X2N[n - 1]!))
+const X2N: number[] = []
+for (let n = 0, x = 1 << 30; n < 32; n++, x = multModP(x, x)) X2N.push(x)
 
 /** x^(8 * bytes) modulo the polynomial: what appending `bytes` bytes does to a checksum. */
 export function shiftFor(bytes: number): number {
   let p = 0x80000000
   let k = 3
-  for (let n = bytes; n > 0; n = Math.floor(n / 2), k++) if (n & 1) p = multModP(X2N[k & 31]!, p)
+  for (let n = bytes; n > 0; n = Math.floor(n / 2), k++) {
+    if (!(n & 1)) continue
+    // The powers repeat after 32 squarings, so the table wraps.
+    const x = X2N[k & 31]
+    if (x === undefined) throw new RangeError(`crc32: no power for ${k}`)
+    p = multModP(x, p)
+  }
   return p
 }
 

@@ -141,8 +141,13 @@ export function gzipAssemble(gz: GzipPage, values: VisitorValues): Buffer {
   const token = Buffer.from(values.token, 'latin1')
   const qty = Buffer.from(String(values.qty), 'latin1')
   const blocks = { token: storedBlock(token), qty: storedBlock(qty) }
-  const chunks: Buffer[] = [gz.fixed[0]!]
-  gz.stored.forEach((slot, i) => chunks.push(blocks[slot], gz.fixed[i + 1]!))
+  // Each fixed part after the first follows its visitor value.
+  const chunks: Buffer[] = []
+  for (const [i, part] of gz.fixed.entries()) {
+    const slot = gz.stored[i - 1]
+    if (slot) chunks.push(blocks[slot])
+    chunks.push(part)
+  }
 
   // The checksum of the whole text: each span's, corrected for its tokens, joined with the quantities.
   const tokenCrc = token.length === TOKEN_LENGTH ? (crc32(token) ^ CRC_OF_ZEROS) >>> 0 : 0

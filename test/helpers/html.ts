@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict'
 import type { LightMyRequestResponse } from 'fastify'
 import { type HTMLElement, parse } from 'node-html-parser'
+import { must } from './must.js'
 
 export function assertPageHeaders(res: LightMyRequestResponse): void {
   assert.equal(res.statusCode, 200, `status of ${res.raw.req?.url ?? 'page'}`)
@@ -31,5 +32,5 @@ export function sessionIdOf(cookie: string): string {
 export function formToken(html: string): string {
   const tokens = new Set([...html.matchAll(/csrfmiddlewaretoken: '([A-Za-z0-9]{64})'/g)].map((m) => m[1]))
   assert.equal(tokens.size, 1, 'the page carries exactly one form token')
-  return [...tokens][0]!
+  return must([...tokens][0], '[...tokens][0]')
 }

@@ -2,7 +2,8 @@
 // the store, all processes on the same file. Prints one JSON line: its busy errors, the reads that
 // disagreed with its model, and the model of its baskets at the end.
 //   node --import tsx test/helpers/store-steps.ts <dataDir> <name> <steps> <seed>
-import { openBasketStore } from '../../src/basket-store.js'
+import { type BasketStore, openBasketStore } from '../../src/basket-store.js'
+import { must } from './must.js'
 import { random } from './visitors.js'
 
 const [dataDir, name, stepsArg, seedArg] = process.argv.slice(2)
@@ -16,12 +17,12 @@ let disagreed = 0
 
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: string }).code))
 const same = (items: Array<{ productId: number; qty: number }>, expected: Map<number, number>) =>
-  JSON.stringify(items.map((i) => [i.productId, i.qty]).sort((a, b) => a[0]! - b[0]!)) ===
+  JSON.stringify(items.map((i): [number, number] => [i.productId, i.qty]).sort((a, b) => a[0] - b[0])) ===
   JSON.stringify([...expected].sort((a, b) => a[0] - b[0]))
 
-let store
+let store: BasketStore
 try {
-  store = openBasketStore(dataDir!)
+  store = openBasketStore(must(dataDir, 'dataDir'))
 } catch (err) {
   if (!isBusy(err)) throw err
   console.log(JSON.stringify({ busy: 1, disagreed, model: {} }))
@@ -30,7 +31,7 @@ try {
 for (let step = 0; step < steps; step++) {
   const session = rnd.pick(sessions)
   const productId = rnd.pick(products)
-  const expected = model.get(session)!
+  const expected = must(model.get(session), 'model.get(session)')
   try {
     const items = store.items(session)
     if (!same(items, expected)) disagreed++

@@ -6,9 +6,12 @@ import Database from 'better-sqlite3'
 import { createCatalogue } from '../../src/catalogue.js'
 import { formatAmount } from '../../src/price.js'
 import { formToken, sessionIdOf } from './html.js'
+import { must } from './must.js'
 
 export const catalogue = createCatalogue()
-export const allProductIds = catalogue.categoryNumbers().flatMap((n) => catalogue.categoryByNumber(n)!.products.map((p) => p.id))
+export const allProductIds = catalogue
+  .categoryNumbers()
+  .flatMap((n) => must(catalogue.categoryByNumber(n), `category ${n}`).products.map((p) => p.id))
 /** Runs long variants of the load and failure tests (`npm run test:long`). */
 export const LONG = process.env.LONG === '1'
 
@@ -23,7 +26,7 @@ export async function openVisitor(base: string, cookie?: string, page = '/7/inde
   assert.equal(res.status, 200, `GET ${page}`)
   const set = res.headers.getSetCookie().find((c) => c.startsWith('zuvel_session='))
   assert.ok(set, 'the page sets the session cookie')
-  const own = set.split(';')[0]!
+  const own = must(set.split(';')[0], "set.split(';')[0]")
   return { cookie: own, token: formToken(await res.text()), sessionId: sessionIdOf(own) }
 }
 
@@ -66,7 +69,7 @@ export class BasketModel {
     let subtotal = 0
     for (const [id, n] of this.items) {
       qty += n
-      subtotal += catalogue.productById(id)!.price * n
+      subtotal += must(catalogue.productById(id), `product ${id}`).price * n
     }
     return { qty, subtotal: formatAmount(subtotal) }
   }
@@ -86,7 +89,7 @@ export function storedBaskets(dbPath: string): Map<string, Array<[number, number
     const out = new Map<string, Array<[number, number]>>()
     for (const { s, p, q } of rows) {
       if (!out.has(s)) out.set(s, [])
-      out.get(s)!.push([p, q])
+      must(out.get(s), 'out.get(s)').push([p, q])
     }
     return out
   } finally {
@@ -116,7 +119,7 @@ export function random(seed: number) {
   return {
     next,
     int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
+    pick: <T>(list: readonly T[]): T => must(list[Math.floor(next() * list.length)], 'list[Math.floor(next() * list.length)]'),
   }
 }
 

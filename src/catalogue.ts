@@ -1,5 +1,5 @@
-import { catalogueData } from './content/catalogue-data.js'
 import type { CatalogueData, Category, CategoryPage, Product } from './catalogue-types.js'
+import { catalogueData } from './content/catalogue-data.js'
 
 export type { CatalogueData, Category, CategoryPage, Product }
 

@@ -115,7 +115,7 @@ describe('the basket page', () => {
   it('gives every kit class of the basket rows a rule in the built kit sheet', async () => {
     const cookie = await visitorWith(t, [[20, 3]])
     const doc = parsePage((await t.app.inject({ url: '/basket/index.htm', headers: { cookie } })).body)
-    const row = doc.querySelector('.product-item')!
+    const row = must(doc.querySelector('.product-item'), '.product-item')
     // The classes the page's own script finds rows and controls by; the kit has no rule for them.
     const ours = new Set(['product-item', 'update-button', 'delete-button'])
     const classes = new Set([row, ...row.querySelectorAll('[class]')].flatMap((e) => e.classList.value))

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { siteInBrowser } from './helpers/browser.js'
+import { must } from './helpers/must.js'
 
 /** The window as the page sees it: fixed percentages refer to the client area. */
 interface View {
@@ -324,7 +325,7 @@ async function check(page: Page, rows: Row[], narrow: boolean): Promise<string[]
   rows.forEach(([selector, property, wide, narrowValue], i) => {
     const want = narrow ? (narrowValue ?? wide) : wide
     const expected = typeof want === 'function' ? want(v) : want
-    const values = found[i]!
+    const values = must(found[i], `values of ${selector}`)
     if (values.length === 0) problems.push(`${selector}: no such element`)
     const wrong = values.filter((value) => !same(value, expected))
     if (wrong.length)
@@ -368,17 +369,27 @@ async function pointAt(page: Page, selector: string): Promise<void> {
  * durations are checked with the plain values) until the value is the expected one (within a
  * hundredth of a pixel, as `same` compares), then reports what it is. */
 async function settle(page: Page, selector: string, property: string, expected: string): Promise<string> {
-  const read = () => page.evaluate(([s, p]) => getComputedStyle(document.querySelector(s!)!).getPropertyValue(p!), [selector, property])
+  const read = () =>
+    page.evaluate(
+      ({ s, p }) => {
+        const el = document.querySelector(s)
+        if (!el) throw new Error(`no ${s}`)
+        return getComputedStyle(el).getPropertyValue(p)
+      },
+      { s: selector, p: property },
+    )
   await page
     .waitForFunction(
-      ([s, p, e]) => {
+      ({ s, p, e }) => {
         for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish()
-        const value = getComputedStyle(document.querySelector(s!)!).getPropertyValue(p!)
+        const el = document.querySelector(s)
+        if (!el) return false
+        const value = getComputedStyle(el).getPropertyValue(p)
         const a = /^(-?[\d.]+)px$/.exec(value)
-        const b = /^(-?[\d.]+)px$/.exec(e!)
+        const b = /^(-?[\d.]+)px$/.exec(e)
         return a && b ? Math.abs(Number(a[1]) - Number(b[1])) < 0.02 : value === e
       },
-      [selector, property, expected],
+      { s: selector, p: property, e: expected },
       { timeout: 3_000 },
     )
     .catch(() => {}) // the assertion reports the value it stayed at
@@ -455,9 +466,11 @@ describe('the style sheet in the browser', () => {
     const page = await load('/7/index.htm', 1280)
     // Show one card's control as a visitor would see it once the attribute is gone.
     const id = await page.evaluate(() => {
-      const control = document.querySelector('.qty_control')!
+      const control = document.querySelector('.qty_control')
+      const input = control?.querySelector('input[type=number]')
+      if (!control || !input) throw new Error('no quantity control with a number input')
       control.removeAttribute('hidden')
-      return control.querySelector('input[type=number]')!.id
+      return input.id
     })
     const cdp = await page.context().newCDPSession(page)
     const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
@@ -475,7 +488,7 @@ describe('the style sheet in the browser', () => {
     for (const backendNodeId of spins) {
       const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [backendNodeId] })
       await cdp.send('CSS.enable')
-      const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: nodeIds[0]! })
+      const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: must(nodeIds[0], 'nodeIds[0]') })
       const get = (name: string) => computedStyle.find((p) => p.name === name)?.value
       assert.equal(get('appearance'), 'none')
       assert.equal(get('margin-top'), '0px')
@@ -493,15 +506,16 @@ describe('the style sheet in the browser', () => {
       document.fonts.forEach((f) => {
         if (f.family.replace(/"/g, '') === 'ArabicFont') faces.push(f.status)
       })
-      const box = document.body.children[1]!
+      const box = document.body.children[1]
+      if (!box) throw new Error('the body has no second element')
       return {
-        first: document.body.children[0]!.tagName,
+        first: document.body.children[0]?.tagName,
         box: [box.className, box.getAttribute('aria-hidden')],
-        flakes: Array.from(box.children, (c) => [c.className, c.textContent!.trim()].join(' ')),
+        flakes: Array.from(box.children, (c) => [c.className, (c.textContent ?? '').trim()].join(' ')),
         font: faces,
         files: performance
           .getEntriesByType('resource')
-          .map((e) => e.name.split('/').pop()!)
+          .map((e) => e.name.split('/').pop() ?? '')
           .filter((f) => /^ExpoArabic/.test(f)),
       }
     })

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { createCatalogue } from '../src/catalogue.js'
 import { siteInBrowser } from './helpers/browser.js'
+import { must } from './helpers/must.js'
 
 const SIZES: Array<[number, number]> = [
   [1280, 800],
@@ -20,7 +21,7 @@ const MAX_COVERED = 0.02
 
 // The category with the longest title, besides the kunafa page: its heading is the widest.
 const catalogue = createCatalogue()
-const longest = [...catalogue.categoriesInDisplayOrder()].sort((a, b) => b.title.length - a.title.length)[0]!.number
+const longest = must([...catalogue.categoriesInDisplayOrder()].sort((a, b) => b.title.length - a.title.length)[0], 'a category').number
 const PAGES = [
   '/',
   '/4/index.htm',
@@ -224,7 +225,7 @@ describe('what a visitor sees at load', () => {
           ;(el as HTMLInputElement).value = v
         }, value)
 
-    const products = catalogue.categoryByNumber(15)!.products.map((p) => p.id)
+    const products = must(catalogue.categoryByNumber(15), 'category 15').products.map((p) => p.id)
     await load(page, `${site.server.url}/15/index.htm`, messages)
     await page.evaluate(countPosts)
     for (const value of ['', '2']) {
@@ -237,8 +238,11 @@ describe('what a visitor sees at load', () => {
     }
 
     await load(page, `${site.server.url}/basket/index.htm`, messages)
-    const cookie = (await page.context().cookies()).find((c) => c.name === 'zuvel_session')!
-    const sessionId = site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value!
+    const cookie = must(
+      (await page.context().cookies()).find((c) => c.name === 'zuvel_session'),
+      'the session cookie',
+    )
+    const sessionId = must(site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value, 'the session id')
     const ids = products.slice(0, 3)
     for (const id of ids) site.server.app.services.basket.setQuantity(sessionId, id, 2)
     await load(page, `${site.server.url}/basket/index.htm`, messages)
@@ -247,14 +251,14 @@ describe('what a visitor sees at load', () => {
     const row = (id: number) => `.product-item[data-index="${id}"]`
     for (const value of ['', '3']) {
       for (const control of ['#add-button', '#deduct-button', '.update-button']) {
-        await setValue(`${row(ids[0]!)} [id="Qty"]`, value)
-        await page.locator(`${row(ids[0]!)} ${control}`).click()
+        await setValue(`${row(must(ids[0], 'ids[0]'))} [id="Qty"]`, value)
+        await page.locator(`${row(must(ids[0], 'ids[0]'))} ${control}`).click()
         await settle()
       }
     }
     for (const [i, value] of ['', '3', '1'].entries()) {
-      await setValue(`${row(ids[i]!)} [id="Qty"]`, value)
-      await page.locator(`${row(ids[i]!)} .delete-button`).click()
+      await setValue(`${row(must(ids[i], `ids[${i}]`))} [id="Qty"]`, value)
+      await page.locator(`${row(must(ids[i], `ids[${i}]`))} .delete-button`).click()
       await settle()
     }
     assert.equal(await page.locator('.product-item').count(), 0)

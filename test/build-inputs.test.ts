@@ -14,7 +14,7 @@ import { type BuildManifest, manifestPath } from '../src/build-manifest.js'
 function copyOfInputs(): string {
   const root = mkdtempSync(join(tmpdir(), 'zuvel-build-'))
   for (const file of new Set([...ASSET_INPUTS, ...codeInputs(projectRoot)])) cpSync(join(projectRoot, file), join(root, file))
-  const names = { kitCss: 'kit.a.css', kitJs: 'kit.b.js', jquery: 'jquery.c.js' }
+  const names = { kitCss: 'kit.0123456789.css', kitJs: 'kit.abcdef0123.js', jquery: 'jquery.0a1b2c3d4e.js' }
   for (const file of [...builtAssets(root, names), ...builtCode(root)]) {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, '')
@@ -67,12 +67,16 @@ describe('the build inputs', () => {
     assert.deepEqual(staleParts(noServer), { assets: false, code: true })
 
     const noKit = fresh()
-    rmSync(join(noKit, 'static/css/kit.a.css.br'))
+    rmSync(join(noKit, 'static/css/kit.0123456789.css.br'))
     assert.deepEqual(staleParts(noKit), { assets: true, code: false })
 
     const noManifest = fresh()
     rmSync(manifestPath(noManifest))
     assert.deepEqual(staleParts(noManifest), { assets: true, code: true })
+
+    const damaged = fresh()
+    writeFileSync(manifestPath(damaged), '{"assetHash": "ab", "kitJs": "undefined"}')
+    assert.deepEqual(staleParts(damaged), { assets: true, code: true })
   })
 
   it('stop the check when an input is missing', () => {

@@ -276,17 +276,18 @@ async function pageWeight(url: string) {
 }
 
 /** The store's own rate for the service's write: the same transaction, the same durability, no HTTP. */
-function storeRate(work: string, seconds: number): number {
+async function storeRate(work: string, seconds: number): Promise<number> {
   const store = openBasketStore(join(work, 'raw'))
   const ids = productIds()
   const sessions = Array.from({ length: VISITORS }, (_, i) => `bench-session-${String(i).padStart(10, '0')}`)
   let count = 0
   const until = performance.now() + seconds * 1000
   while (performance.now() < until) {
-    store.setQuantity(sessions[count % sessions.length]!, ids[count % ids.length]!, 1 + (count % 9))
+    // the same write as the service's, awaited as the service awaits it
+    await store.setQuantity(sessions[count % sessions.length]!, ids[count % ids.length]!, 1 + (count % 9))
     count++
   }
-  store.close()
+  await store.close()
   return count / seconds
 }
 
@@ -386,7 +387,7 @@ async function main(): Promise<void> {
       const basketArgs = [visitorFile, 'post', 'identity', '/basket/add/', ids]
       wrk(work, site.url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: basketArgs })
       const basket = wrk(work, site.url, { threads: 4, connections: 64, seconds: RUN_S, args: basketArgs })
-      const storeRps = storeRate(work, 5)
+      const storeRps = await storeRate(work, 5)
       const basketRatio = basket.rps / storeRps
       rows.push([
         'POST /basket/add/ (64 visitors)',

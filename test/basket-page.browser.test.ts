@@ -68,7 +68,7 @@ describe('the basket page in the browser', () => {
     await page.goto(url)
     const cookie = (await page.context().cookies()).find((c) => c.name === 'zuvel_session')!
     const sessionId = site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value!
-    for (const [id, qty] of items) site.server.app.services.basket.setQuantity(sessionId, id, qty)
+    for (const [id, qty] of items) await site.server.app.services.basket.setQuantity(sessionId, id, qty)
 
     const posts: Post[] = []
     const waiting: Array<(p: Post) => void> = []

@@ -10,7 +10,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { registerBasketRoutes } from './basket-routes.js'
-import { type BasketStore, openBasketStore, StoreUnavailable, scheduleExpiry } from './basket-store.js'
+import { type BasketStore, openBasketStore, type StoreOptions, StoreUnavailable, scheduleExpiry } from './basket-store.js'
 import { basketView } from './basket-view.js'
 import { readBuildManifest } from './build-manifest.js'
 import { type Catalogue, createCatalogue } from './catalogue.js'
@@ -34,6 +34,8 @@ export interface AppOptions {
   /** Fastify's own options: logger, timeouts. The server passes its production values. */
   fastify?: FastifyServerOptions
   root?: string
+  /** How long the store waits for a lock and before it opens its file again after a fault. */
+  store?: Pick<StoreOptions, 'lockWaitMs' | 'reopenAfterMs'>
 }
 
 export interface Services {
@@ -76,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const app = Fastify({ ...options.fastify, trustProxy: settings.trustProxy ?? false })
   const basket = openBasketStore(settings.dataDir, {
+    ...options.store,
     onFault: (err) => app.log.error({ err }, 'basket store failed; pages show an empty badge, basket changes answer 503'),
     onRecovered: () => app.log.info('basket store works again'),
   })
@@ -154,9 +157,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ) => {
     const paths = folder === '/' ? ['/', '/index.htm'] : [folder, `${folder}index.htm`]
     for (const url of paths) {
-      // Not async: the page is ready at once, and a promise per request is pure cost here.
-      server.get(url, (request, reply) => {
-        reply.headers(PAGE_HEADERS).send(handler(request, reply))
+      // Not async: the page is ready at once, and a promise per request is pure cost here. HEAD
+      // through the very same route, so that it passes the same hooks (compression) as GET and
+      // answers the same headers.
+      server.route({
+        method: ['GET', 'HEAD'],
+        url,
+        exposeHeadRoute: false,
+        handler: (request, reply) => {
+          reply.headers(PAGE_HEADERS).send(handler(request, reply))
+        },
       })
       server.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
     }

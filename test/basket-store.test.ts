@@ -152,15 +152,37 @@ describe('the basket store', () => {
     }
   })
 
-  it('reports a failed purge instead of throwing from the timer', () => {
+  it('purges in batches, leaving the event loop free between two', async () => {
+    const dir = tempDir()
+    const store = openBasketStore(dir, { purgeBatch: 100 })
+    try {
+      for (let i = 0; i < 450; i++) await store.setQuantity(`idle-${i}`.padEnd(24, '_'), 1, 1, 1_000)
+      const left: number[] = []
+      let done = false
+      const watch = () => {
+        if (done) return
+        left.push(Array.from({ length: 450 }, (_, i) => store.quantity(`idle-${i}`.padEnd(24, '_'))).filter((q) => q > 0).length)
+        setImmediate(watch)
+      }
+      setImmediate(watch)
+      assert.equal(await store.purgeIdle(2_000), 450)
+      done = true
+      // a callback waiting on the event loop ran between batches, each time seeing 100 fewer baskets
+      assert.ok(left.includes(350) && left.includes(50), `baskets left as seen between batches: ${left.join(', ')}`)
+    } finally {
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reports a failed purge instead of throwing from the timer', async () => {
     const errors: unknown[] = []
     const failing = {
-      purgeIdle: () => {
-        throw new Error('database is locked')
-      },
+      purgeIdle: () => Promise.reject(new Error('the basket store is busy')),
     }
     const stop = scheduleExpiry(failing, 14, (err) => errors.push(err))
     stop()
+    await new Promise((r) => setImmediate(r))
     assert.equal(errors.length, 1)
   })
 

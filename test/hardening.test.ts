@@ -2,7 +2,7 @@
 // basket page, and the start-up warning about PUBLIC_ORIGIN.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { LightMyRequestResponse } from 'fastify'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { settingWarnings } from '../src/settings.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { formToken, sessionCookie } from './helpers/html.js'
@@ -25,7 +25,7 @@ describe('hardening', () => {
     const cookie = sessionCookie(page)
     const token = formToken(page.body)
     const form = { cookie, 'content-type': 'application/x-www-form-urlencoded' }
-    const cases: Array<[label: string, request: Parameters<TestApp['app']['inject']>[0], status: number, isPage: boolean]> = [
+    const cases: Array<[label: string, request: InjectOptions, status: number, isPage: boolean]> = [
       ['home page', { url: '/' }, 200, true],
       ['category page, gzip', { url: '/7/index.htm', headers: { 'accept-encoding': 'gzip' } }, 200, true],
       ['info page', { url: '/about/' }, 200, true],

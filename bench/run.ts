@@ -215,7 +215,7 @@ local visitors = {}
 local ids = {}
 local n = 0
 local mode, path, big
-local counts = {}
+counts = {}
 local threads = {}
 setup = function(thread) table.insert(threads, thread) end
 init = function(args)

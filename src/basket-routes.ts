@@ -15,6 +15,8 @@ export const MAX_QTY = 9999
 const BODY_LIMIT = 4096
 /** The posts allowed per client address and per session are counted over this window. */
 export const RATE_WINDOW_MS = 10_000
+/** How long a post over a limit waits for its 429. */
+const REFUSAL_DELAY_MS = 1_000
 
 const FIELDS = ['productid', 'productqty', 'csrfmiddlewaretoken', 'action'] as const
 type Field = (typeof FIELDS)[number]
@@ -189,7 +191,12 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
       if (request.method !== 'POST') return
       for (const limit of [perAddress, perSession]) {
         const counted = await limit(request)
-        if (!counted.isAllowed && counted.isExceeded) throw tooMany(counted.ttlInSeconds)
+        if (!counted.isAllowed && counted.isExceeded) {
+          // The refusal itself waits a moment: a client that floods on many connections is then held
+          // to a few answers a second on each, instead of taking the event loop from the pages.
+          await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS))
+          throw tooMany(counted.ttlInSeconds)
+        }
       }
       if (!sameOrigin(request, settings.publicOrigin)) {
         throw new BasketError(403, 'forbidden', "This request does not come from one of the site's pages.")

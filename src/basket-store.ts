@@ -6,7 +6,8 @@
 // The store shares one event loop with every page view, so it never waits on a lock there: reads do
 // not wait in WAL mode, and a change that finds the write lock held by another process is queued and
 // tried again from a timer until it gets the lock or its time is up (then it is refused as busy).
-// Changes from this process go through that queue one after another, in the order they came.
+// Changes from this process go through that queue one after another, in the order they came, a few
+// per turn of the event loop.
 //
 // A store that fails (a damaged file, a full disk, its files deleted or replaced under it) closes its
 // connection and refuses with `StoreUnavailable` until it opens the file again and it works; the fault
@@ -20,6 +21,7 @@ import { causeOf, StartupError } from './startup-error.js'
 const RENEW_AFTER_MS = 24 * 60 * 60 * 1000
 // The waits between two tries for the write lock, as SQLite's own busy handler spaces them.
 const LOCK_RETRY_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50]
+const CHANGES_PER_TURN = 4
 
 export interface BasketItem {
   productId: number
@@ -290,10 +292,18 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
   // Changes, one after another in the order they came.
   const queue: Job[] = []
   let timer: NodeJS.Timeout | undefined
+  let turn: NodeJS.Immediate | undefined
   let drained: (() => void) | undefined
   const pump = () => {
     timer = undefined
-    while (queue.length > 0) {
+    turn = undefined
+    for (let done = 0; queue.length > 0; done++) {
+      // Each change is a synchronous disk write: a few per turn of the event loop, so that requests
+      // that arrived meanwhile (page views) are answered between them, however many changes wait.
+      if (done === CHANGES_PER_TURN) {
+        turn = setImmediate(pump)
+        return
+      }
       const job = queue[0]!
       try {
         const c = connection()
@@ -329,7 +339,7 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
     new Promise<T>((resolve, reject) => {
       if (closed) return reject(unavailable())
       queue.push({ run, deadline: Date.now() + lockWaitMs, tries: 0, resolve: resolve as (v: unknown) => void, reject })
-      if (queue.length === 1 && timer === undefined) pump()
+      if (timer === undefined && turn === undefined) turn = setImmediate(pump)
     })
 
   return {
@@ -357,6 +367,7 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
       if (queue.length > 0) await new Promise<void>((resolve) => (drained = resolve))
       closed = true
       clearTimeout(timer)
+      clearImmediate(turn)
       conn?.close()
       conn = undefined
     },

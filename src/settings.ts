@@ -119,12 +119,12 @@ const schema = {
   basketTtlDays: { env: 'BASKET_TTL_DAYS', default: '14', parse: integer('BASKET_TTL_DAYS', 1, 3650) },
   basketPostsPerAddress: {
     env: 'BASKET_POSTS_PER_ADDRESS',
-    default: '600',
+    default: '200',
     parse: integer('BASKET_POSTS_PER_ADDRESS', 1, 1_000_000),
   },
   basketPostsPerSession: {
     env: 'BASKET_POSTS_PER_SESSION',
-    default: '150',
+    default: '120',
     parse: integer('BASKET_POSTS_PER_SESSION', 1, 1_000_000),
   },
   logLevel: {

@@ -112,9 +112,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     visitor: (request, reply) => sessions.renew(request, reply),
   }
   app.decorate('services', services)
-  const stopExpiry = scheduleExpiry(basket, settings.basketTtlDays, (err) => app.log.error(err, 'basket purge failed'))
+  const expiry = scheduleExpiry(basket, settings.basketTtlDays, (err) => app.log.error(err, 'basket purge failed'))
+  await expiry.first
   app.addHook('onClose', async () => {
-    stopExpiry()
+    expiry.stop()
     await basket.close()
   })
 

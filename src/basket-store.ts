@@ -379,23 +379,21 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /**
  * Purges baskets idle for longer than `ttlDays`: once now, then every `everyMs`. The timer never keeps
  * the process alive, and a failed purge is reported and retried at the next tick instead of bringing
- * the server down. Returns the function that stops it.
+ * the server down. `first` settles when the purge at start has ended; `stop` ends the timer.
  */
 export function scheduleExpiry(
   store: Pick<BasketStore, 'purgeIdle'>,
   ttlDays: number,
   onError: (err: unknown) => void,
   everyMs = 60 * 60 * 1000,
-): () => void {
-  const purge = () => {
-    try {
-      store.purgeIdle(Date.now() - ttlDays * DAY_MS).catch(onError)
-    } catch (err) {
-      onError(err)
-    }
-  }
-  purge()
+): { first: Promise<void>; stop(): void } {
+  const purge = () =>
+    store.purgeIdle(Date.now() - ttlDays * DAY_MS).then(
+      () => {},
+      (err) => onError(err),
+    )
+  const first = purge()
   const timer = setInterval(purge, everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  return { first, stop: () => clearInterval(timer) }
 }

@@ -135,8 +135,9 @@ describe('the basket store', () => {
       assert.equal(store.visit('nobody', now), 0)
 
       const errors: unknown[] = []
-      const stop = scheduleExpiry(store, 14, (err) => errors.push(err))
-      stop()
+      const expiry = scheduleExpiry(store, 14, (err) => errors.push(err))
+      await expiry.first
+      expiry.stop()
       assert.deepEqual(errors, [])
       assert.deepEqual(store.items('idle'), [])
       assert.deepEqual(store.items('recent'), [
@@ -180,9 +181,9 @@ describe('the basket store', () => {
     const failing = {
       purgeIdle: () => Promise.reject(new Error('the basket store is busy')),
     }
-    const stop = scheduleExpiry(failing, 14, (err) => errors.push(err))
-    stop()
-    await new Promise((r) => setImmediate(r))
+    const expiry = scheduleExpiry(failing, 14, (err) => errors.push(err))
+    await expiry.first
+    expiry.stop()
     assert.equal(errors.length, 1)
   })
 

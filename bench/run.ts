@@ -84,12 +84,12 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Our server as production runs it: its own process, JSON log lines (here into a file). */
-async function startSite(work: string) {
+async function startSite(work: string, name = 'site', env: Record<string, string> = {}) {
   const port = await freePort()
-  const log = openSync(join(work, 'server.log'), 'a')
+  const log = openSync(join(work, `${name}.log`), 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, name), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, 'inherit'],
   })
   closeSync(log)
@@ -330,8 +330,8 @@ async function pagesBeside(
 }
 
 /** Server time of the answered requests with this status, from the server's log lines. */
-function loggedTimes(work: string, method: string, status: number): number[] {
-  return readFileSync(join(work, 'server.log'), 'utf8')
+function loggedTimes(logFile: string, method: string, status: number): number[] {
+  return readFileSync(logFile, 'utf8')
     .split('\n')
     .filter((l) => l.includes(`"method":"${method}"`) && l.includes(`"status":${status},`))
     .map((l) => Number(/"ms":([\d.]+)/.exec(l)?.[1]))
@@ -439,7 +439,9 @@ async function main(): Promise<void> {
   const rows: string[][] = []
   const notes: string[] = []
   try {
-    const site = await startSite(work)
+    // wrk sends every visitor's posts from one address: for the service's own rate, the limits on
+    // posts are set above it (the abuse part runs a site with the default limits).
+    const site = await startSite(work, 'site', { BASKET_POSTS_PER_ADDRESS: '1000000', BASKET_POSTS_PER_SESSION: '1000000' })
     children.push(site.child)
     const plainPage = Buffer.from(await (await fetch(site.url + CATEGORY, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
     const nginx = await startNginx(work, plainPage)
@@ -532,8 +534,12 @@ async function main(): Promise<void> {
     }
 
     if (part('abuse')) {
-      const alone = await pagesBeside(work, site.url, visitorFile, undefined)
-      const flooded = await pagesBeside(work, site.url, visitorFile, { mode: 'post', path: '/basket/add/', connections: 64 })
+      const guarded = await startSite(work, 'guarded')
+      children.push(guarded.child)
+      const guardedVisitors = join(work, 'guarded-visitors.txt')
+      await visitors(guarded.url, VISITORS, guardedVisitors)
+      const alone = await pagesBeside(work, guarded.url, guardedVisitors, undefined)
+      const flooded = await pagesBeside(work, guarded.url, guardedVisitors, { mode: 'post', path: '/basket/add/', connections: 64 })
       const statusText = (s: Record<string, number>) =>
         Object.entries(s)
           .sort()
@@ -548,9 +554,9 @@ async function main(): Promise<void> {
         ratioText(flooded.pages.rps / alone.pages.rps),
         `all 200, p99 <= 20 ms: ${floodOk ? 'met' : 'MISSED'}`,
       ])
-      const json = await pagesBeside(work, site.url, visitorFile, { mode: 'json', path: '/1/index.htm', connections: 4 })
+      const json = await pagesBeside(work, guarded.url, guardedVisitors, { mode: 'json', path: '/1/index.htm', connections: 4 })
       await new Promise((r) => setTimeout(r, 300)) // the last log lines
-      const times = loggedTimes(work, 'POST', 405)
+      const times = loggedTimes(join(work, 'guarded.log'), 'POST', 405)
       const median = times[Math.floor(times.length / 2)] ?? Number.NaN
       const p99 = times[Math.floor(times.length * 0.99)] ?? Number.NaN
       rows.push([

@@ -4,6 +4,8 @@
 //   pages   our server (one process, logging as in production) against nginx (one worker) serving a
 //           saved copy of the same category page, plain and compressed, with wrk on loopback
 //   basket  POST /basket/add/ from many visitors against the store's own rate on the same disk
+//   abuse   other visitors' page views while one address floods the basket endpoints, and while
+//           1 MB nested JSON bodies are posted to a page, against the same page views alone
 //   weight  bytes and requests of a first and a repeat visit, measured in Chromium
 //   memory  the server's peak resident size during the page runs
 //
@@ -84,12 +86,12 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Our server as production runs it: its own process, JSON log lines (here into a file). */
-async function startSite(work: string) {
+async function startSite(work: string, name = 'site', env: Record<string, string> = {}) {
   const port = await freePort()
-  const log = openSync(join(work, 'server.log'), 'a')
+  const log = openSync(join(work, `${name}.log`), 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, name), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, 'inherit'],
   })
   closeSync(log)
@@ -209,6 +211,136 @@ function wrk(work: string, url: string, opts: { threads: number; connections: nu
   }
 }
 
+// Floods: counts every status (wrk calls response() for each one), and posts one fixed body.
+const FLOOD_SCRIPT = `
+local visitors = {}
+local ids = {}
+local n = 0
+local mode, path, big
+counts = {}
+local threads = {}
+setup = function(thread) table.insert(threads, thread) end
+init = function(args)
+  for line in io.lines(args[1]) do
+    local cookie, token = line:match("^(%S+) (%S+)$")
+    table.insert(visitors, { cookie = cookie, token = token })
+  end
+  mode = args[2]
+  path = args[3]
+  for id in string.gmatch(args[4] or "", "%d+") do table.insert(ids, id) end
+  if mode == "json" then
+    big = wrk.format("POST", path, { ["Content-Type"] = "application/json" }, string.rep("[", 524288) .. string.rep("]", 524288))
+  end
+  n = math.random(#visitors)
+end
+request = function()
+  if mode == "json" then return big end
+  n = n % #visitors + 1
+  local v = visitors[n]
+  local body = "productid=" .. ids[math.random(#ids)] .. "&productqty=" .. math.random(1, 9) ..
+    "&csrfmiddlewaretoken=" .. v.token .. "&action=post"
+  return wrk.format("POST", path, { Cookie = v.cookie, ["Content-Type"] = "application/x-www-form-urlencoded" }, body)
+end
+response = function(status, headers, body)
+  counts[status] = (counts[status] or 0) + 1
+end
+done = function(summary, latency, requests)
+  local all = {}
+  for _, t in ipairs(threads) do
+    for status, c in pairs(t:get("counts")) do all[status] = (all[status] or 0) + c end
+  end
+  local parts = {}
+  for status, c in pairs(all) do table.insert(parts, string.format('"%d":%d', status, c)) end
+  io.write(string.format('FLOOD {"requests":%d,"duration":%d,"statuses":{%s}}\\n', summary.requests, summary.duration, table.concat(parts, ",")))
+end
+`
+
+interface FloodResult {
+  rps: number
+  statuses: Record<string, number>
+}
+
+/** wrk in the background: resolves with its printed output once it ends. */
+function wrkInBackground(args: string[], seconds: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString('utf8')))
+    const timer = setTimeout(() => child.kill('SIGKILL'), (seconds + 30) * 1000)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve(out)
+    })
+    child.once('error', reject)
+  })
+}
+
+/** Page views on a few connections of their own while `flood` (if any) runs beside them. */
+async function pagesBeside(
+  work: string,
+  url: string,
+  visitorFile: string,
+  flood: { mode: 'post' | 'json'; path: string; connections: number } | undefined,
+): Promise<{ pages: WrkResult; flood?: FloodResult }> {
+  const pageScript = join(work, 'visitors.lua')
+  writeFileSync(pageScript, WRK_SCRIPT)
+  const floodScript = join(work, 'flood.lua')
+  writeFileSync(floodScript, FLOOD_SCRIPT)
+  const ids = productIds().join(',')
+  const flooding = flood
+    ? wrkInBackground(
+        [
+          `-t4`,
+          `-c${flood.connections}`,
+          `-d${RUN_S + 2}s`,
+          '--timeout',
+          '5s',
+          '-s',
+          floodScript,
+          url,
+          '--',
+          visitorFile,
+          flood.mode,
+          flood.path,
+          ids,
+        ],
+        RUN_S + 2,
+      )
+    : undefined
+  if (flooding) await new Promise((r) => setTimeout(r, 1000)) // the flood is under way first
+  const pageOut = await wrkInBackground(
+    ['-t1', '-c4', `-d${RUN_S}s`, '--timeout', '5s', '-s', pageScript, url, '--', visitorFile, 'page', BROWSER_ENCODINGS, CATEGORY],
+    RUN_S,
+  )
+  const line = /^WRK (.*)$/m.exec(pageOut)
+  if (!line) throw new Error(`wrk printed no result:\n${pageOut}`)
+  const r = JSON.parse(line[1]!) as { requests: number; duration: number; bytes: number; p50: number; p99: number; failures: number }
+  const pages: WrkResult = {
+    requests: r.requests,
+    rps: r.requests / (r.duration / 1e6),
+    p50ms: r.p50 / 1000,
+    p99ms: r.p99 / 1000,
+    bytesPerResponse: r.bytes / Math.max(1, r.requests),
+    failures: r.failures,
+  }
+  if (!flooding) return { pages }
+  const floodOut = await flooding
+  const floodLine = /^FLOOD (.*)$/m.exec(floodOut)
+  if (!floodLine) throw new Error(`the flood's wrk printed no result:\n${floodOut}`)
+  const f = JSON.parse(floodLine[1]!) as { requests: number; duration: number; statuses: Record<string, number> }
+  return { pages, flood: { rps: f.requests / (f.duration / 1e6), statuses: f.statuses } }
+}
+
+/** Server time of the answered requests with this status, from the server's log lines. */
+function loggedTimes(logFile: string, method: string, status: number): number[] {
+  return readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter((l) => l.includes(`"method":"${method}"`) && l.includes(`"status":${status},`))
+    .map((l) => Number(/"ms":([\d.]+)/.exec(l)?.[1]))
+    .filter((ms) => Number.isFinite(ms))
+    .sort((a, b) => a - b)
+}
+
 /** Sessions of their own for the load: a cookie and a token read from a rendered page, as a browser has. */
 async function visitors(url: string, count: number, file: string): Promise<void> {
   const lines: string[] = []
@@ -281,7 +413,7 @@ async function pageWeight(url: string) {
 }
 
 /** The store's own rate for the service's write: the same transaction, the same durability, no HTTP. */
-function storeRate(work: string, seconds: number): number {
+async function storeRate(work: string, seconds: number): Promise<number> {
   const store = openBasketStore(join(work, 'raw'))
   const ids = productIds()
   const sessions = Array.from({ length: VISITORS }, (_, i) => `bench-session-${String(i).padStart(10, '0')}`)
@@ -291,10 +423,11 @@ function storeRate(work: string, seconds: number): number {
     const session = sessions[count % sessions.length]
     const id = ids[count % ids.length]
     if (session === undefined || id === undefined) throw new Error('no sessions or no products to post')
-    store.setQuantity(session, id, 1 + (count % 9))
+    // the same write as the service's, awaited as the service awaits it
+    await store.setQuantity(session, id, 1 + (count % 9))
     count++
   }
-  store.close()
+  await store.close()
   return count / seconds
 }
 
@@ -314,7 +447,9 @@ async function main(): Promise<void> {
   const rows: string[][] = []
   const notes: string[] = []
   try {
-    const site = await startSite(work)
+    // wrk sends every visitor's posts from one address: for the service's own rate, the limits on
+    // posts are set above it (the abuse part runs a site with the default limits).
+    const site = await startSite(work, 'site', { BASKET_POSTS_PER_ADDRESS: '1000000', BASKET_POSTS_PER_SESSION: '1000000' })
     children.push(site.child)
     const plainPage = Buffer.from(await (await fetch(site.url + CATEGORY, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
     const nginx = await startNginx(work, plainPage)
@@ -395,7 +530,7 @@ async function main(): Promise<void> {
       const basketArgs = [visitorFile, 'post', 'identity', '/basket/add/', ids]
       wrk(work, site.url, { threads: 4, connections: 64, seconds: WARM_UP_S, args: basketArgs })
       const basket = wrk(work, site.url, { threads: 4, connections: 64, seconds: RUN_S, args: basketArgs })
-      const storeRps = storeRate(work, 5)
+      const storeRps = await storeRate(work, 5)
       const basketRatio = basket.rps / storeRps
       rows.push([
         'POST /basket/add/ (64 visitors)',
@@ -405,6 +540,41 @@ async function main(): Promise<void> {
         `>= 0.7x: ${basketRatio >= 0.7 ? 'met' : 'MISSED'}`,
       ])
       if (basket.failures > 0) notes.push(`basket: ${basket.failures} failed requests (errors or non-2xx).`)
+    }
+
+    if (part('abuse')) {
+      const guarded = await startSite(work, 'guarded')
+      children.push(guarded.child)
+      const guardedVisitors = join(work, 'guarded-visitors.txt')
+      await visitors(guarded.url, VISITORS, guardedVisitors)
+      const alone = await pagesBeside(work, guarded.url, guardedVisitors, undefined)
+      const flooded = await pagesBeside(work, guarded.url, guardedVisitors, { mode: 'post', path: '/basket/add/', connections: 64 })
+      const statusText = (s: Record<string, number>) =>
+        Object.entries(s)
+          .sort()
+          .map(([code, n]) => `${fmt(n)} × ${code}`)
+          .join(', ')
+      const pagesText = (p: WrkResult) => `${fmt(p.rps)} req/s, p50 ${fmt(p.p50ms, 2)} ms, p99 ${fmt(p.p99ms, 2)} ms`
+      const floodOk = flooded.pages.p99ms <= 20 && flooded.pages.failures === 0
+      rows.push([
+        'Page views (-c4) beside one address flooding POST /basket/add/ (-c64)',
+        `${pagesText(flooded.pages)}; ${flooded.pages.failures} not 200`,
+        `alone: ${pagesText(alone.pages)}; the flood: ${fmt(flooded.flood!.rps)} req/s (${statusText(flooded.flood!.statuses)})`,
+        ratioText(flooded.pages.rps / alone.pages.rps),
+        `all 200, p99 <= 20 ms: ${floodOk ? 'met' : 'MISSED'}`,
+      ])
+      const json = await pagesBeside(work, guarded.url, guardedVisitors, { mode: 'json', path: '/1/index.htm', connections: 4 })
+      await new Promise((r) => setTimeout(r, 300)) // the last log lines
+      const times = loggedTimes(join(work, 'guarded.log'), 'POST', 405)
+      const median = times[Math.floor(times.length / 2)] ?? Number.NaN
+      const p99 = times[Math.floor(times.length * 0.99)] ?? Number.NaN
+      rows.push([
+        'Page views (-c4) beside 1 MB nested JSON posted to a page (-c4)',
+        `${pagesText(json.pages)}; ${json.pages.failures} not 200`,
+        `the posts: ${fmt(json.flood!.rps)} req/s (${statusText(json.flood!.statuses)}), server time per post: median ${fmt(median, 2)} ms, p99 ${fmt(p99, 2)} ms`,
+        ratioText(json.pages.rps / alone.pages.rps),
+        `server time per post < 2 ms: ${p99 < 2 ? 'met' : 'MISSED'}`,
+      ])
     }
 
     await stop(nginx.child)

@@ -10,19 +10,22 @@ import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { registerBasketRoutes } from './basket-routes.js'
-import { type BasketStore, openBasketStore, scheduleExpiry } from './basket-store.js'
+import { type BasketStore, openBasketStore, type StoreOptions, StoreUnavailable, scheduleExpiry } from './basket-store.js'
 import { basketView } from './basket-view.js'
 import { readBuildManifest } from './build-manifest.js'
 import { type Catalogue, createCatalogue } from './catalogue.js'
+import { prepareDataFolder } from './data-folder.js'
 import { pageBody, preparePage, usesToken } from './fast-page/index.js'
 import { createFormTokens, type FormTokens } from './form-token.js'
 import { backgroundOf, frameLinks, pageKinds } from './page-kinds.js'
 import { createTemplates } from './render.js'
 import { loadSecretKey } from './secret-key.js'
+import { securityHeaders } from './security-headers.js'
 import { createSessions, type SessionOptions, type Sessions } from './session.js'
 import type { Settings } from './settings.js'
 import { basketPage, menuPages, type PageFrame } from './site.js'
 import { registerStaticFiles } from './static-files.js'
+import { closeAfterUnreadBody, leaveBodiesUnread } from './unread-body.js'
 import type { FrameView } from './views.js'
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,6 +35,8 @@ export interface AppOptions {
   /** Fastify's own options: logger, timeouts. The server passes its production values. */
   fastify?: FastifyServerOptions
   root?: string
+  /** How long the store waits for a lock and before it opens its file again after a fault. */
+  store?: Pick<StoreOptions, 'lockWaitMs' | 'reopenAfterMs'>
 }
 
 export interface Services {
@@ -64,15 +69,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const manifest = readBuildManifest(root)
   if (!manifest) throw new Error('the kit and font files are not built: run `npm run build`')
 
+  prepareDataFolder(settings.dataDir)
   const secret = loadSecretKey(settings.dataDir, settings.secretKey)
   const subkey = (purpose: string) => createHmac('sha256', secret).update(purpose).digest('hex')
   const catalogue = createCatalogue()
-  const basket = openBasketStore(settings.dataDir)
   const session: SessionOptions = {
     secure: settings.publicOrigin?.startsWith('https:') ?? false,
     maxAgeSeconds: settings.basketTtlDays * 24 * 60 * 60,
   }
-  const app = Fastify({ ...options.fastify })
+  const app = Fastify({ ...options.fastify, trustProxy: settings.trustProxy ?? false })
+  const basket = openBasketStore(settings.dataDir, {
+    ...options.store,
+    onFault: (err) => app.log.error({ err }, 'basket store failed; pages show an empty badge, basket changes answer 503'),
+    onRecovered: () => app.log.info('basket store works again'),
+  })
+  // A page shows an empty badge (and the basket page no rows) while the store cannot be read.
+  const shown = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read()
+    } catch (err) {
+      if (err instanceof StoreUnavailable) return fallback
+      throw err
+    }
+  }
+
+  // No body is parsed outside the basket endpoints, which bring their own parser.
+  leaveBodiesUnread(app)
+  const hardening = securityHeaders()
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(hardening)
+    done()
+  })
   // Only the cookie plugin's parts (sign, check, parse, serialize): the sessions read and renew
   // their one cookie themselves, so no request pays for hooks that parse every cookie.
   await app.register(fastifyCookie, { secret: subkey('cookie'), hook: false })
@@ -86,10 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     visitor: (request, reply) => sessions.renew(request, reply),
   }
   app.decorate('services', services)
-  const stopExpiry = scheduleExpiry(basket, settings.basketTtlDays, (err) => app.log.error(err, 'basket purge failed'))
+  const expiry = scheduleExpiry(basket, settings.basketTtlDays, (err) => app.log.error(err, 'basket purge failed'))
+  await expiry.first
   app.addHook('onClose', async () => {
-    stopExpiry()
-    basket.close()
+    expiry.stop()
+    await basket.close()
   })
 
   app.setErrorHandler((error: import('fastify').FastifyError, request, reply) => {
@@ -131,9 +159,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ) => {
     const paths = folder === '/' ? ['/', '/index.htm'] : [folder, `${folder}index.htm`]
     for (const url of paths) {
-      // Not async: the page is ready at once, and a promise per request is pure cost here.
-      server.get(url, (request, reply) => {
-        reply.headers(PAGE_HEADERS).send(handler(request, reply))
+      // Not async: the page is ready at once, and a promise per request is pure cost here. HEAD
+      // through the very same route, so that it passes the same hooks (compression) as GET and
+      // answers the same headers.
+      server.route({
+        method: ['GET', 'HEAD'],
+        url,
+        exposeHeadRoute: false,
+        handler: (request, reply) => {
+          reply.headers(PAGE_HEADERS).send(handler(request, reply))
+        },
       })
       server.route({ method: ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url, handler: methodNotAllowed })
     }
@@ -154,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPage(app, spec.folder, (request, reply) => {
       const sessionId = services.visitor(request, reply)
       const token = withToken ? services.tokens.issue(sessionId) : ''
-      return pageBody(page, request, reply, { token, qty: basket.visit(sessionId) })
+      return pageBody(page, request, reply, { token, qty: shown(() => basket.visit(sessionId), 0) })
     })
   }
 
@@ -173,8 +208,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await registerStaticFiles(compressed, root)
     registerPage(compressed, basketPage.folder, (request, reply) => {
       const sessionId = services.visitor(request, reply)
-      const qty = basket.visit(sessionId)
-      const items = basket.items(sessionId)
+      const qty = shown(() => basket.visit(sessionId), 0)
+      const items = qty === 0 ? [] : shown(() => basket.items(sessionId), [])
       const html = templates.render(basketPage.template, basketView(items, catalogue), {
         frame: basketFrame,
         token: services.tokens.issue(sessionId),
@@ -186,15 +221,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerBasketRoutes(app)
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
+  app.setNotFoundHandler((request, reply) => {
+    closeAfterUnreadBody(request, reply).code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
   })
 
   return app
 }
 
-async function methodNotAllowed(_request: unknown, reply: import('fastify').FastifyReply) {
-  return reply.code(405).header('allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method Not Allowed')
+async function methodNotAllowed(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
+  return closeAfterUnreadBody(request, reply)
+    .code(405)
+    .header('allow', 'GET, HEAD')
+    .type('text/plain; charset=utf-8')
+    .send('Method Not Allowed')
 }
 
 const NOT_FOUND_PAGE =

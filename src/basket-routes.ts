@@ -1,15 +1,22 @@
 // The basket service: "/basket/add/", "/basket/update/" and "/basket/delete/". Each takes a
 // form-encoded POST from a page's script and answers the basket's totals as JSON. A request must come
 // from the site's own pages (origin check, then the page's form token) before anything else is looked
-// at; a refused request changes nothing.
+// at; a refused request changes nothing. Posts are limited per client address and per session, so
+// that one client cannot take the store's (and the event loop's) time from everyone else.
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { BasketItem } from './basket-store.js'
+import { type BasketItem, StoreUnavailable } from './basket-store.js'
 import { formatAmount } from './price.js'
+import { closeAfterUnreadBody, leaveBodiesUnread } from './unread-body.js'
 
 /** The largest quantity of one product that a basket holds. */
 export const MAX_QTY = 9999
 /** Three short fields and a 64-character token fit in far less. */
 const BODY_LIMIT = 4096
+/** The posts allowed per client address and per session are counted over this window. */
+export const RATE_WINDOW_MS = 10_000
+/** How long a post over a limit waits for its 429. */
+const REFUSAL_DELAY_MS = 1_000
 
 const FIELDS = ['productid', 'productqty', 'csrfmiddlewaretoken', 'action'] as const
 type Field = (typeof FIELDS)[number]
@@ -47,6 +54,7 @@ export class BasketError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message)
   }
@@ -116,6 +124,10 @@ function validationError(error: FastifyError): BasketError {
 /** Any failure as the JSON error reply that the pages' scripts ignore. */
 function toBasketError(error: FastifyError): BasketError {
   if (error instanceof BasketError) return error
+  if ((error as unknown) instanceof StoreUnavailable) {
+    const { retryAfterSeconds } = error as unknown as StoreUnavailable
+    return new BasketError(503, 'unavailable', 'The basket cannot be changed just now; please try again.', retryAfterSeconds)
+  }
   if (error.validation) return validationError(error)
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -129,6 +141,9 @@ function toBasketError(error: FastifyError): BasketError {
 }
 
 function sendError(reply: FastifyReply, error: BasketError) {
+  if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds))
+  // A body too large or of another type is left unread: close rather than read the rest of it.
+  if (error.statusCode === 413 || error.statusCode === 415) closeAfterUnreadBody(reply.request, reply)
   return reply
     .code(error.statusCode)
     .header('cache-control', 'no-store')
@@ -140,6 +155,24 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
   await app.register(async (scope) => {
     const { basket, catalogue, tokens, settings, sessions } = scope.services
     const priceOf = (id: number) => catalogue.productById(id)?.price
+
+    // Counted in memory, per process. The address is the connection's, or the one a trusted proxy
+    // forwards (TRUST_PROXY); the session is the one the signed cookie proves.
+    await scope.register(fastifyRateLimit, { global: false, cache: 50_000 })
+    const perAddress = scope.createRateLimit({
+      max: settings.basketPostsPerAddress,
+      timeWindow: RATE_WINDOW_MS,
+      keyGenerator: (request) => `address ${request.ip}`,
+    })
+    const perSession = scope.createRateLimit({
+      max: settings.basketPostsPerSession,
+      timeWindow: RATE_WINDOW_MS,
+      keyGenerator: (request) => `session ${sessions.of(request) ?? ''}`,
+      // without a session the post is refused anyway; only its address counts
+      allowList: (request) => sessions.of(request) === undefined,
+    })
+    const tooMany = (seconds: number) =>
+      new BasketError(429, 'too_many_requests', 'Too many basket changes in a short time; please wait a moment.', seconds)
 
     // Our only body type. Fastify's own JSON and text parsers do not apply here.
     scope.removeAllContentTypeParsers()
@@ -153,9 +186,19 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
       return sendError(reply, refused)
     })
 
-    // Cross-site posts are refused before their body is even read.
+    // Posts over the limits, then cross-site posts, are refused before their body is even read.
     scope.addHook('onRequest', async (request) => {
-      if (request.method === 'POST' && !sameOrigin(request, settings.publicOrigin)) {
+      if (request.method !== 'POST') return
+      for (const limit of [perAddress, perSession]) {
+        const counted = await limit(request)
+        if (!counted.isAllowed && counted.isExceeded) {
+          // The refusal itself waits a moment: a client that floods on many connections is then held
+          // to a few answers a second on each, instead of taking the event loop from the pages.
+          await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS))
+          throw tooMany(counted.ttlInSeconds)
+        }
+      }
+      if (!sameOrigin(request, settings.publicOrigin)) {
         throw new BasketError(403, 'forbidden', "This request does not come from one of the site's pages.")
       }
     })
@@ -181,22 +224,30 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           const productId = Number(request.body.productid)
           if (!catalogue.productById(productId)) throw new BasketError(404, 'unknown_product', 'No product has this id.')
           const qty = operation === 'delete' ? 0 : Number(request.body.productqty?.trim() ?? 0) // delete takes no quantity, whatever is sent
-          const items =
-            operation === 'add'
-              ? basket.setQuantity(sessionId, productId, qty)
-              : operation === 'update'
-                ? basket.updateQuantity(sessionId, productId, qty)
-                : basket.remove(sessionId, productId)
+          const items = await (operation === 'add'
+            ? basket.setQuantity(sessionId, productId, qty)
+            : operation === 'update'
+              ? basket.updateQuantity(sessionId, productId, qty)
+              : basket.remove(sessionId, productId))
           return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(totals(items, priceOf))
         },
       })
-      scope.route({
-        method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-        url,
-        exposeHeadRoute: false,
-        handler: async (_request, reply) =>
-          sendError(reply.header('allow', 'POST'), new BasketError(405, 'method_not_allowed', 'Only POST is allowed here.')),
-      })
     }
+    // Every other method, whatever body it carries: 405, the body left unread.
+    await scope.register(async (others) => {
+      leaveBodiesUnread(others)
+      for (const { url } of endpoints) {
+        others.route({
+          method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+          url,
+          exposeHeadRoute: false,
+          handler: async (request, reply) =>
+            sendError(
+              closeAfterUnreadBody(request, reply).header('allow', 'POST'),
+              new BasketError(405, 'method_not_allowed', 'Only POST is allowed here.'),
+            ),
+        })
+      }
+    })
   })
 }

@@ -2,16 +2,54 @@
 // per basket with the time it was last changed, so that idle baskets can expire. Every change is one
 // IMMEDIATE transaction: it takes the write lock before reading, so concurrent requests (also from
 // several server processes sharing the file) never lose an update.
+//
+// The store shares one event loop with every page view, so it never waits on a lock there: reads do
+// not wait in WAL mode, and a change that finds the write lock held by another process is queued and
+// tried again from a timer until it gets the lock or its time is up (then it is refused as busy).
+// Changes from this process go through that queue one after another, in the order they came, a few
+// per turn of the event loop.
+//
+// A store that fails (a damaged file, a full disk, its files deleted or replaced under it) closes its
+// connection and refuses with `StoreUnavailable` until it opens the file again and it works; the fault
+// is reported at most once a minute.
 
-import { mkdirSync } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { causeOf, StartupError } from './startup-error.js'
 
 const RENEW_AFTER_MS = 24 * 60 * 60 * 1000
+// The waits between two tries for the write lock, as SQLite's own busy handler spaces them.
+const LOCK_RETRY_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50]
+const CHANGES_PER_TURN = 4
 
 export interface BasketItem {
   productId: number
   qty: number
+}
+
+/** The store cannot answer now; a client may try again after `retryAfterSeconds`. */
+export class StoreUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message)
+  }
+}
+
+export interface StoreOptions {
+  fileName?: string
+  /** How long a change waits for a write lock held by another process before it is refused. */
+  lockWaitMs?: number
+  /** After a fault, how long the store refuses before it opens its file again. */
+  reopenAfterMs?: number
+  /** Told of a fault: at most once per `reportEveryMs`, and once when the store works again. */
+  onFault?: (err: Error) => void
+  onRecovered?: () => void
+  reportEveryMs?: number
+  /** Idle baskets deleted per transaction by `purgeIdle`. */
+  purgeBatch?: number
 }
 
 export interface BasketStore {
@@ -21,39 +59,62 @@ export interface BasketStore {
   /**
    * A page view: the basket's total units, like `quantity`. A visitor who comes back keeps the
    * basket as long as the renewed cookie, so a view also renews the basket's idle time, at most
-   * once a day (a write on a page view is rare this way).
+   * once a day (queued like any change; the page does not wait for it).
    */
   visit(sessionId: string, now?: number): number
-  /** Sets the product's quantity; 0 removes it. Returns the basket's items after the change. */
-  setQuantity(sessionId: string, productId: number, qty: number, now?: number): BasketItem[]
+  /** Sets the product's quantity; 0 removes it. Resolves to the basket's items after the change. */
+  setQuantity(sessionId: string, productId: number, qty: number, now?: number): Promise<BasketItem[]>
   /** Changes the quantity only of a product already in the basket. */
-  updateQuantity(sessionId: string, productId: number, qty: number, now?: number): BasketItem[]
-  remove(sessionId: string, productId: number, now?: number): BasketItem[]
-  /** Removes baskets idle since before `cutoff` (ms since the epoch); returns how many. */
-  purgeIdle(cutoff: number): number
-  close(): void
+  updateQuantity(sessionId: string, productId: number, qty: number, now?: number): Promise<BasketItem[]>
+  remove(sessionId: string, productId: number, now?: number): Promise<BasketItem[]>
+  /**
+   * Removes baskets idle since before `cutoff` (ms since the epoch), a batch per transaction, so that
+   * page views are answered between two batches; resolves to how many.
+   */
+  purgeIdle(cutoff: number): Promise<number>
+  /** Waits for the queued changes, then closes the file. */
+  close(): Promise<void>
 }
 
-export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): BasketStore {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, fileName), { timeout: 10_000 })
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS baskets (
-      session_id TEXT PRIMARY KEY,
-      touched_at INTEGER NOT NULL
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS baskets_touched ON baskets (touched_at);
-    CREATE TABLE IF NOT EXISTS basket_items (
-      session_id TEXT NOT NULL REFERENCES baskets (session_id) ON DELETE CASCADE,
-      product_id INTEGER NOT NULL,
-      qty INTEGER NOT NULL CHECK (qty > 0),
-      added_at INTEGER NOT NULL,
-      PRIMARY KEY (session_id, product_id)
-    ) WITHOUT ROWID;
-  `)
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS baskets (
+    session_id TEXT PRIMARY KEY,
+    touched_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS baskets_touched ON baskets (touched_at);
+  CREATE TABLE IF NOT EXISTS basket_items (
+    session_id TEXT NOT NULL REFERENCES baskets (session_id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL,
+    qty INTEGER NOT NULL CHECK (qty > 0),
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (session_id, product_id)
+  ) WITHOUT ROWID;
+`
+
+/**
+ * One open connection to the file and its statements; all of it synchronous. Setting the file up may
+ * wait `setupWaitMs` for another process that is creating it too.
+ */
+function connect(path: string, setupWaitMs: number) {
+  // Created owner-only; SQLite gives its WAL and shared-memory files the database file's mode.
+  closeSync(openSync(path, 'a', 0o600))
+  const db = new Database(path, { timeout: setupWaitMs, fileMustExist: true })
+  const files: Array<{ path: string; fd: number }> = []
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.exec(SCHEMA)
+    // From here on no busy wait at all: a change that meets a lock is retried from a timer (see the
+    // queue below), so the event loop never waits on another process.
+    db.pragma('busy_timeout = 0')
+    // The files as they are now: a change first checks that they are still the ones at these paths.
+    for (const file of [path, `${path}-wal`]) files.push({ path: file, fd: openSync(file, 'r') })
+  } catch (err) {
+    for (const f of files) closeSync(f.fd)
+    db.close()
+    throw err
+  }
 
   const selectItems = db.prepare<[string], { productId: number; qty: number }>(
     'SELECT product_id AS productId, qty FROM basket_items WHERE session_id = ? ORDER BY added_at, product_id',
@@ -76,12 +137,13 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
   const deleteEmpty = db.prepare<[string]>(
     'DELETE FROM baskets WHERE session_id = ? AND NOT EXISTS (SELECT 1 FROM basket_items WHERE session_id = baskets.session_id)',
   )
-  const purge = db.prepare<[number]>('DELETE FROM baskets WHERE touched_at < ?')
+  const purgeBatch = db.prepare<[number, number]>(
+    'DELETE FROM baskets WHERE session_id IN (SELECT session_id FROM baskets WHERE touched_at < ? LIMIT ?)',
+  )
   const selectVisit = db.prepare<[string], { touchedAt: number; total: number }>(
     'SELECT touched_at AS touchedAt, (SELECT COALESCE(SUM(qty), 0) FROM basket_items i WHERE i.session_id = b.session_id) AS total FROM baskets b WHERE session_id = ?',
   )
   const renew = db.prepare<[number, string, number]>('UPDATE baskets SET touched_at = ? WHERE session_id = ? AND touched_at < ?')
-  const renewVisit = db.transaction((sessionId: string, now: number) => renew.run(now, sessionId, now - RENEW_AFTER_MS))
 
   const items = (sessionId: string) => selectItems.all(sessionId)
 
@@ -110,22 +172,205 @@ export function openBasketStore(dataDir: string, fileName = 'baskets.sqlite'): B
     deleteItem.run(sessionId, productId)
     return afterChange(sessionId, now)
   })
+  const renewVisit = db.transaction((sessionId: string, now: number) => renew.run(now, sessionId, now - RENEW_AFTER_MS))
+  const purge = db.transaction((cutoff: number, limit: number) => purgeBatch.run(cutoff, limit).changes)
 
   return {
     items,
-    // A sum without GROUP BY always gives its one row.
-    quantity: (sessionId) => selectQuantity.get(sessionId)?.total ?? 0,
+    quantity: (sessionId: string) => selectQuantity.get(sessionId)!.total,
+    visitRow: (sessionId: string) => selectVisit.get(sessionId),
+    setQuantity: (s: string, p: number, q: number, now: number) => setQuantity.immediate(s, p, q, now),
+    updateQuantity: (s: string, p: number, q: number, now: number) => updateQuantity.immediate(s, p, q, now),
+    remove: (s: string, p: number, now: number) => remove.immediate(s, p, now),
+    renewVisit: (s: string, now: number) => renewVisit.immediate(s, now),
+    purge: (cutoff: number, limit: number) => purge.immediate(cutoff, limit),
+    /** The file that a path names now, if it is not the one this connection has open. */
+    replacedFile(): string | undefined {
+      for (const file of files) {
+        try {
+          const open = fstatSync(file.fd)
+          const now = statSync(file.path, { throwIfNoEntry: false })
+          if (!now || now.ino !== open.ino || now.dev !== open.dev) return file.path
+        } catch {
+          return file.path // its folder is gone or is no folder any more
+        }
+      }
+      return undefined
+    },
+    close() {
+      for (const f of files) closeSync(f.fd)
+      db.close()
+    },
+  }
+}
+
+type Connection = ReturnType<typeof connect>
+
+type SqliteError = Error & { code: string }
+const isSqlite = (err: unknown): err is SqliteError => err instanceof Database.SqliteError
+const isBusy = (err: unknown) => isSqlite(err) && /^SQLITE_(BUSY|LOCKED)/.test(err.code)
+// Faults of the code rather than of the file: they must show, not be taken for a broken store.
+const isMisuse = (err: unknown) => isSqlite(err) && /^SQLITE_(CONSTRAINT|MISUSE|RANGE)/.test(err.code)
+
+interface Job {
+  run(c: Connection): unknown
+  deadline: number
+  tries: number
+  resolve(value: unknown): void
+  reject(err: unknown): void
+}
+
+/** Opens (creating it if missing) the basket database; a file that cannot be used stops start-up. */
+export function openBasketStore(dataDir: string, options: StoreOptions = {}): BasketStore {
+  const path = join(dataDir, options.fileName ?? 'baskets.sqlite')
+  const lockWaitMs = options.lockWaitMs ?? 5_000
+  const reopenAfterMs = options.reopenAfterMs ?? 1_000
+  const reportEveryMs = options.reportEveryMs ?? 60_000
+  const batch = options.purgeBatch ?? 500
+
+  mkdirSync(dataDir, { recursive: true })
+  let conn: Connection | undefined
+  try {
+    conn = connect(path, lockWaitMs)
+  } catch (err) {
+    throw new StartupError(`file ${path}: ${causeOf(err)}`)
+  }
+
+  let closed = false
+  let reopenAt = 0
+  let lastReport = -Infinity
+  let faulty = false
+  const fault = (err: Error) => {
+    try {
+      conn?.close()
+    } catch {
+      // the connection is given up either way
+    }
+    conn = undefined
+    reopenAt = Date.now() + reopenAfterMs
+    faulty = true
+    if (Date.now() - lastReport >= reportEveryMs) {
+      lastReport = Date.now()
+      options.onFault?.(err)
+    }
+  }
+  const unavailable = () => new StoreUnavailable('the basket store is not available', Math.ceil(reopenAfterMs / 1000))
+
+  /** The open connection, opening the file again once `reopenAfterMs` has passed since a fault. */
+  const connection = (): Connection => {
+    if (conn) return conn
+    if (closed || Date.now() < reopenAt) throw unavailable()
+    try {
+      conn = connect(path, 0)
+    } catch (err) {
+      fault(new Error(`the basket store ${path} cannot be opened: ${causeOf(err)}`))
+      throw unavailable()
+    }
+    return conn
+  }
+  const recovered = () => {
+    if (!faulty) return
+    faulty = false
+    options.onRecovered?.()
+  }
+
+  /** A read: never waits; a fault of the file makes it refuse (and the store try again later). */
+  const read = <T>(fn: (c: Connection) => T): T => {
+    const c = connection()
+    try {
+      const result = fn(c)
+      recovered()
+      return result
+    } catch (err) {
+      if (isBusy(err)) throw new StoreUnavailable('the basket store is busy', 1)
+      if (!isSqlite(err) || isMisuse(err)) throw err
+      fault(new Error(`the basket store ${path} cannot be read: ${err.message} (${err.code})`))
+      throw unavailable()
+    }
+  }
+
+  // Changes, one after another in the order they came.
+  const queue: Job[] = []
+  let timer: NodeJS.Timeout | undefined
+  let turn: NodeJS.Immediate | undefined
+  let drained: (() => void) | undefined
+  const pump = () => {
+    timer = undefined
+    turn = undefined
+    for (let done = 0; queue.length > 0; done++) {
+      // Each change is a synchronous disk write: a few per turn of the event loop, so that requests
+      // that arrived meanwhile (page views) are answered between them, however many changes wait.
+      if (done === CHANGES_PER_TURN) {
+        turn = setImmediate(pump)
+        return
+      }
+      const job = queue[0]!
+      try {
+        const c = connection()
+        const replaced = c.replacedFile()
+        if (replaced) {
+          // A change written now would go to a file that no one will open again.
+          fault(
+            new Error(
+              `the basket store's file ${replaced} was deleted or replaced while in use; changes are refused until it is opened again`,
+            ),
+          )
+          throw unavailable()
+        }
+        const result = job.run(c)
+        recovered()
+        job.resolve(result)
+      } catch (err) {
+        if (isBusy(err) && Date.now() < job.deadline) {
+          timer = setTimeout(pump, LOCK_RETRY_MS[Math.min(job.tries++, LOCK_RETRY_MS.length - 1)])
+          return
+        }
+        if (isBusy(err)) job.reject(new StoreUnavailable('the basket store is busy', 1))
+        else if (isSqlite(err) && !isMisuse(err)) {
+          fault(new Error(`the basket store ${path} cannot be written: ${err.message} (${err.code})`))
+          job.reject(unavailable())
+        } else job.reject(err)
+      }
+      queue.shift()
+    }
+    drained?.()
+  }
+  const change = <T>(run: (c: Connection) => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (closed) return reject(unavailable())
+      queue.push({ run, deadline: Date.now() + lockWaitMs, tries: 0, resolve: resolve as (v: unknown) => void, reject })
+      if (timer === undefined && turn === undefined) turn = setImmediate(pump)
+    })
+
+  return {
+    items: (sessionId) => read((c) => c.items(sessionId)),
+    quantity: (sessionId) => read((c) => c.quantity(sessionId)),
     visit(sessionId, now = Date.now()) {
-      const basket = selectVisit.get(sessionId)
+      const basket = read((c) => c.visitRow(sessionId))
       if (!basket) return 0
-      if (basket.touchedAt < now - RENEW_AFTER_MS) renewVisit.immediate(sessionId, now)
+      if (basket.touchedAt < now - RENEW_AFTER_MS) change((c) => c.renewVisit(sessionId, now)).catch(() => {}) // retried at the next visit
       return basket.total
     },
-    setQuantity: (s, p, q, now = Date.now()) => setQuantity.immediate(s, p, q, now),
-    updateQuantity: (s, p, q, now = Date.now()) => updateQuantity.immediate(s, p, q, now),
-    remove: (s, p, now = Date.now()) => remove.immediate(s, p, now),
-    purgeIdle: (cutoff) => purge.run(cutoff).changes,
-    close: () => db.close(),
+    setQuantity: (s, p, q, now = Date.now()) => change((c) => c.setQuantity(s, p, q, now)),
+    updateQuantity: (s, p, q, now = Date.now()) => change((c) => c.updateQuantity(s, p, q, now)),
+    remove: (s, p, now = Date.now()) => change((c) => c.remove(s, p, now)),
+    async purgeIdle(cutoff) {
+      let total = 0
+      for (;;) {
+        const removed = await change((c) => c.purge(cutoff, batch))
+        total += removed
+        if (removed < batch) return total
+        await new Promise((resolve) => setImmediate(resolve)) // let waiting requests in first
+      }
+    },
+    async close() {
+      if (queue.length > 0) await new Promise<void>((resolve) => (drained = resolve))
+      closed = true
+      clearTimeout(timer)
+      clearImmediate(turn)
+      conn?.close()
+      conn = undefined
+    },
   }
 }
 
@@ -133,24 +378,22 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Purges baskets idle for longer than `ttlDays`: once now, then every `everyMs`. The timer never keeps
- * the process alive, and a failed purge (the database busy past its timeout) is reported and retried
- * at the next tick instead of bringing the server down. Returns the function that stops it.
+ * the process alive, and a failed purge is reported and retried at the next tick instead of bringing
+ * the server down. `first` settles when the purge at start has ended; `stop` ends the timer.
  */
 export function scheduleExpiry(
   store: Pick<BasketStore, 'purgeIdle'>,
   ttlDays: number,
   onError: (err: unknown) => void,
   everyMs = 60 * 60 * 1000,
-): () => void {
-  const purge = () => {
-    try {
-      store.purgeIdle(Date.now() - ttlDays * DAY_MS)
-    } catch (err) {
-      onError(err)
-    }
-  }
-  purge()
+): { first: Promise<void>; stop(): void } {
+  const purge = () =>
+    store.purgeIdle(Date.now() - ttlDays * DAY_MS).then(
+      () => {},
+      (err) => onError(err),
+    )
+  const first = purge()
   const timer = setInterval(purge, everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  return { first, stop: () => clearInterval(timer) }
 }

@@ -1,33 +1,79 @@
 // The key that signs session cookies and form tokens. SECRET_KEY wins; otherwise the first server
-// to start writes a random key into the data folder (created exclusively, owner-only), and every
-// later or concurrent process reads that same key back, so tokens survive restarts.
+// to start writes a random key into the data folder, and every later or concurrent process reads that
+// same key back, so tokens survive restarts.
+//
+// The key is written whole to a file of its own, synced, then linked into place under its name; a
+// link never replaces an existing file. So the key file is complete or absent, whatever happens during
+// the write (a full disk, a crash), and of two processes starting at once the one that links second
+// reads the first one's key.
 import { randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
+import { closeSync, fsyncSync, linkSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
+import { causeOf, StartupError } from './startup-error.js'
 
 const KEY_FILE = 'secret.key'
-const KEY_LENGTH = 64 // hex characters
+/** 64 hex digits (256 bits); a final line break, as an editor or `echo` leaves, is allowed. */
+const KEY_SHAPE = /^([0-9a-fA-F]{64})\n?$/
 
-export function loadSecretKey(dataDir: string, fromSetting: string | undefined): string {
+/** How the key file is written; a test passes its own to fail part-way. */
+export interface KeyWriter {
+  write(fd: number, text: string): void
+}
+const fileWriter: KeyWriter = { write: (fd, text) => void writeSync(fd, text) }
+
+export function loadSecretKey(dataDir: string, fromSetting: string | undefined, writer: KeyWriter = fileWriter): string {
   if (fromSetting) return fromSetting
-  mkdirSync(dataDir, { recursive: true })
   const path = join(dataDir, KEY_FILE)
+  const existing = readKey(path)
+  if (existing !== undefined) return existing
+  const temp = join(dataDir, `.${KEY_FILE}.${process.pid}.${randomBytes(6).toString('hex')}`)
   try {
-    const fd = openSync(path, 'wx', 0o600)
+    const fd = openSync(temp, 'wx', 0o600)
     try {
-      writeSync(fd, randomBytes(KEY_LENGTH / 2).toString('hex'))
+      writer.write(fd, randomBytes(32).toString('hex'))
       fsyncSync(fd)
     } finally {
       closeSync(fd)
     }
+    linkSync(temp, path)
+    syncFolder(dataDir)
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
+      throw new StartupError(`file ${path}: the key could not be written: ${causeOf(err)}`)
+  } finally {
+    try {
+      unlinkSync(temp)
+    } catch {
+      // never created
+    }
   }
-  // Another process may have created the file a moment ago and still be writing it.
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const key = readFileSync(path, 'utf8').trim()
-    if (key.length === KEY_LENGTH) return key
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10)
+  const key = readKey(path)
+  if (key === undefined) throw new StartupError(`file ${path}: disappeared while it was being created`)
+  return key
+}
+
+/** The key in the file, undefined if there is no file; a file that holds anything else is refused. */
+function readKey(path: string): string | undefined {
+  let text: string
+  try {
+    text = readFileSync(path, 'latin1')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw new StartupError(`file ${path}: the key cannot be read: ${causeOf(err)}`)
   }
-  throw new Error(`the secret key file ${path} is damaged; remove it or set SECRET_KEY`)
+  const key = KEY_SHAPE.exec(text)?.[1]
+  if (key === undefined) {
+    throw new StartupError(`file ${path}: does not hold a key of 64 hex digits; remove it (a new key is made) or set SECRET_KEY`)
+  }
+  return key
+}
+
+/** Makes the new name durable: the folder's entry is on disk before any cookie is signed with the key. */
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r')
+  try {
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
 }

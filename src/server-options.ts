@@ -55,6 +55,8 @@ export function serverOptions(
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
-    trustProxy: false,
+    // On close, kept-alive connections waiting for a next request are closed at once (see shutdown.ts
+    // for the ones whose request is still arriving).
+    forceCloseConnections: 'idle',
   }
 }

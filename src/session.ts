@@ -8,6 +8,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export const SESSION_COOKIE = 'zuvel_session'
+/**
+ * Over https the name carries the `__Host-` prefix: a browser then keeps such a cookie only if it is
+ * Secure, for the whole site (Path=/) and for this host alone (no Domain), so that a page of a sibling
+ * subdomain cannot set one that shadows it.
+ */
+export const sessionCookieName = (secure: boolean) => (secure ? `__Host-${SESSION_COOKIE}` : SESSION_COOKIE)
 const SESSION_ID = /^[A-Za-z0-9_-]{24}$/ // 18 random bytes, base64url: 144 bits
 
 /** What the cookie plugin adds to the application (registered with `hook: false`). */
@@ -33,6 +39,7 @@ export interface Sessions {
 export const newSessionId = () => randomBytes(18).toString('base64url')
 
 export function createSessions(cookies: CookieCodec, options: SessionOptions): Sessions {
+  const name = sessionCookieName(options.secure)
   const attributes = {
     httpOnly: true,
     sameSite: 'lax' as const, // visitors coming from the restaurant's social pages keep their basket
@@ -48,7 +55,7 @@ export function createSessions(cookies: CookieCodec, options: SessionOptions): S
   const sessionOf = (request: FastifyRequest) => {
     const header = request.headers.cookie
     if (!header) return undefined
-    const raw = cookies.parseCookie(header)[SESSION_COOKIE]
+    const raw = cookies.parseCookie(header)[name]
     if (!raw) return undefined
     const known = verified.get(raw)
     if (known !== undefined) return known
@@ -58,7 +65,7 @@ export function createSessions(cookies: CookieCodec, options: SessionOptions): S
       const oldest = verified.keys().next()
       if (!oldest.done) verified.delete(oldest.value)
     }
-    const session = { id: value, renewal: cookies.serializeCookie(SESSION_COOKIE, raw, attributes) }
+    const session = { id: value, renewal: cookies.serializeCookie(name, raw, attributes) }
     verified.set(raw, session)
     return session
   }
@@ -72,7 +79,7 @@ export function createSessions(cookies: CookieCodec, options: SessionOptions): S
         return known.id
       }
       const fresh = newSessionId()
-      reply.header('set-cookie', cookies.serializeCookie(SESSION_COOKIE, cookies.signCookie(fresh), attributes))
+      reply.header('set-cookie', cookies.serializeCookie(name, cookies.signCookie(fresh), attributes))
       return fresh
     },
   }

@@ -1,6 +1,8 @@
 // The site's settings, read from the environment once at start-up and validated into a typed object
 // that is passed to whatever needs it. A wrong value stops start-up with one line naming the setting.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { StartupError } from './startup-error.js'
 
 export interface Settings {
   port: number
@@ -8,16 +10,21 @@ export interface Settings {
   dataDir: string
   /** The site's public origin ("https://menu.example"), or undefined to trust the request's own. */
   publicOrigin: string | undefined
+  /** The proxies whose forwarded client address and scheme are believed (Fastify's `trustProxy`). */
+  trustProxy: string | undefined
   facebookUrl: string
   instagramUrl: string
   siteAddress: string
   /** Set to use a fixed key instead of the one generated and kept in the data folder. */
   secretKey: string | undefined
   basketTtlDays: number
+  /** Basket posts allowed per client address, and per session, in each 10 seconds. */
+  basketPostsPerAddress: number
+  basketPostsPerSession: number
   logLevel: string
 }
 
-export class SettingsError extends Error {}
+export class SettingsError extends StartupError {}
 
 type Env = Record<string, string | undefined>
 
@@ -70,6 +77,25 @@ function text(name: string) {
   }
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** Addresses and networks ("10.0.0.0/8"), and proxy-addr's names for the usual ranges. */
+function proxies(name: string) {
+  return (raw: string): string => {
+    const entries = raw.split(',').map((e) => e.trim())
+    for (const entry of entries) {
+      if (PROXY_NAMES.includes(entry)) continue
+      const [address = '', bits, ...rest] = entry.split('/')
+      const family = isIP(address)
+      const maxBits = family === 6 ? 128 : 32
+      const validBits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits)
+      if (family === 0 || !validBits || rest.length > 0)
+        fail(name, `"${entry}" is not an address, a network like 10.0.0.0/8, or one of ${PROXY_NAMES.join(', ')}`)
+    }
+    return entries.join(',')
+  }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 const schema = {
@@ -77,6 +103,7 @@ const schema = {
   host: { env: 'HOST', default: '127.0.0.1', parse: text('HOST') },
   dataDir: { env: 'DATA_DIR', default: './data', parse: (raw: string) => resolve(text('DATA_DIR')(raw)) },
   publicOrigin: { env: 'PUBLIC_ORIGIN', default: undefined, parse: origin('PUBLIC_ORIGIN') },
+  trustProxy: { env: 'TRUST_PROXY', default: undefined, parse: proxies('TRUST_PROXY') },
   facebookUrl: { env: 'FACEBOOK_URL', default: 'https://www.facebook.com/zuvel.icecream', parse: httpUrl('FACEBOOK_URL', { query: true }) },
   instagramUrl: {
     env: 'INSTAGRAM_URL',
@@ -90,6 +117,16 @@ const schema = {
     parse: (raw: string) => (raw.length >= 32 ? raw : fail('SECRET_KEY', 'must be at least 32 characters long')),
   },
   basketTtlDays: { env: 'BASKET_TTL_DAYS', default: '14', parse: integer('BASKET_TTL_DAYS', 1, 3650) },
+  basketPostsPerAddress: {
+    env: 'BASKET_POSTS_PER_ADDRESS',
+    default: '200',
+    parse: integer('BASKET_POSTS_PER_ADDRESS', 1, 1_000_000),
+  },
+  basketPostsPerSession: {
+    env: 'BASKET_POSTS_PER_SESSION',
+    default: '120',
+    parse: integer('BASKET_POSTS_PER_SESSION', 1, 1_000_000),
+  },
   logLevel: {
     env: 'LOG_LEVEL',
     default: 'info',
@@ -107,4 +144,17 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     out[key] = raw === undefined || raw === '' ? undefined : field.parse(raw)
   }
   return { ...(out as unknown as Settings), ...overrides }
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i
+
+/** What an operator should hear at start-up about settings that are valid but likely wrong. */
+export function settingWarnings(settings: Pick<Settings, 'host' | 'publicOrigin'>): string[] {
+  const warnings: string[] = []
+  if (settings.publicOrigin === undefined && !LOOPBACK.test(settings.host)) {
+    warnings.push(
+      `PUBLIC_ORIGIN is unset while HOST ${settings.host} is reachable from other machines: basket posts are checked against the address each request names; behind a proxy set PUBLIC_ORIGIN, or every post is refused`,
+    )
+  }
+  return warnings
 }

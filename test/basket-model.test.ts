@@ -26,7 +26,8 @@ const IN_FLIGHT = 64
 describe('the basket service under load', () => {
   let t: TestServer
   before(async () => {
-    t = await startTestServer()
+    // All the visitors come from the test's one address: its limit is set above what they send.
+    t = await startTestServer({ basketPostsPerAddress: 1_000_000 })
   })
   after(() => t.close())
 

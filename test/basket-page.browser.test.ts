@@ -72,7 +72,7 @@ describe('the basket page in the browser', () => {
       'the session cookie',
     )
     const sessionId = must(site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value, 'the session id in the cookie')
-    for (const [id, qty] of items) site.server.app.services.basket.setQuantity(sessionId, id, qty)
+    for (const [id, qty] of items) await site.server.app.services.basket.setQuantity(sessionId, id, qty)
 
     const posts: Post[] = []
     const waiting: Array<(p: Post) => void> = []

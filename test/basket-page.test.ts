@@ -14,7 +14,7 @@ import { must } from './helpers/must.js'
 async function visitorWith(t: TestApp, items: Array<[productId: number, qty: number]>): Promise<string> {
   const cookie = sessionCookie(await t.app.inject({ url: '/basket/index.htm' }))
   const sessionId = sessionIdOf(cookie)
-  for (const [id, qty] of items) t.app.services.basket.setQuantity(sessionId, id, qty)
+  for (const [id, qty] of items) await t.app.services.basket.setQuantity(sessionId, id, qty)
   return cookie
 }
 

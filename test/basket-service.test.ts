@@ -58,8 +58,8 @@ describe('the basket service', () => {
 
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const basketOf = (v: Visitor): Basket => t.app.services.basket.items(v.sessionId).map((i) => [i.productId, i.qty])
-  const fill = (v: Visitor, basket: Basket) => {
-    for (const [id, qty] of basket) t.app.services.basket.setQuantity(v.sessionId, id, qty)
+  const fill = async (v: Visitor, basket: Basket) => {
+    for (const [id, qty] of basket) await t.app.services.basket.setQuantity(v.sessionId, id, qty)
   }
 
   it('answers every case with its status, JSON body and resulting basket', async () => {
@@ -221,7 +221,7 @@ describe('the basket service', () => {
 
     for (const c of cases) {
       const v = await visit()
-      fill(v, c.before)
+      await fill(v, c.before)
       const res = await post(c.url, c.body.replaceAll('TOKEN', v.token), { cookie: v.cookie })
       assert.equal(res.statusCode, c.status, c.name)
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', c.name)
@@ -235,7 +235,7 @@ describe('the basket service', () => {
   it("refuses with 403, changing nothing, whatever does not come from the visitor's own page", async () => {
     const v = await visit()
     const other = await visit()
-    fill(v, [[A.id, 3]])
+    await fill(v, [[A.id, 3]])
     const body = (token: string) => form({ productid: String(A.id), productqty: '5', csrfmiddlewaretoken: token, action: 'post' })
     const cases: Array<[name: string, body: string, headers: Record<string, string>]> = [
       ["another session's token", body(other.token), { cookie: v.cookie }],
@@ -380,7 +380,7 @@ describe('the basket service', () => {
     assert.deepEqual(minus.json(), { qty: 0, subtotal: '0' })
     assert.deepEqual(basketOf(v), [])
 
-    fill(v, [[A.id, 5]])
+    await fill(v, [[A.id, 5]])
     const again = await reload()
     assert.deepEqual([again.input, again.badge], ['0', '5'])
     // What the plus handler posts from the rendered "0": the quantity becomes 1, not 6.
@@ -414,7 +414,7 @@ describe('the basket service', () => {
         })
         assert.deepEqual(res.json(), { qty: 0, subtotal: '0' }, url)
       }
-      assert.equal(site.app.services.basket.purgeIdle(Number.MAX_SAFE_INTEGER), 0, 'no basket row was ever written')
+      assert.equal(await site.app.services.basket.purgeIdle(Number.MAX_SAFE_INTEGER), 0, 'no basket row was ever written')
     } finally {
       await site.close()
     }

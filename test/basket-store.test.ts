@@ -20,7 +20,7 @@ describe('the basket store', () => {
   it("loses no update when several processes write one visitor's basket at once", async () => {
     const dir = tempDir()
     try {
-      openBasketStore(dir).close() // the schema exists before the writers race
+      await openBasketStore(dir).close() // the schema exists before the writers race
       const storeUrl = new URL('../src/basket-store.ts', import.meta.url).href
       const writers = 4
       const perWriter = 50
@@ -30,10 +30,10 @@ describe('the basket store', () => {
         const { openBasketStore } = await import(storeUrl)
         const store = openBasketStore(dir)
         for (let id = Number(first); id < Number(first) + Number(count); id++) {
-          store.setQuantity('shared-session', id, 1)
-          store.setQuantity('shared-session', id, 2)
+          await store.setQuantity('shared-session', id, 1)
+          await store.setQuantity('shared-session', id, 2)
         }
-        store.close()`
+        await store.close()`
       const results = await Promise.all(
         Array.from({ length: writers }, (_, w) =>
           execFileAsync(process.execPath, [
@@ -55,7 +55,7 @@ describe('the basket store', () => {
       )
       const store = openBasketStore(dir)
       const items = store.items('shared-session')
-      store.close()
+      await store.close()
       assert.equal(items.length, writers * perWriter)
       assert.ok(items.every((i) => i.qty === 2))
     } finally {
@@ -63,7 +63,7 @@ describe('the basket store', () => {
     }
   })
 
-  it("lists a basket's items in the order they were added, also within one millisecond", () => {
+  it("lists a basket's items in the order they were added, also within one millisecond", async () => {
     const dir = tempDir()
     const store = openBasketStore(dir)
     try {
@@ -73,34 +73,35 @@ describe('the basket store', () => {
         [20, 5],
         [9, 1],
       ] as const)
-        store.setQuantity('one', id, qty, 1_000)
+        await store.setQuantity('one', id, qty, 1_000)
       assert.deepEqual(store.items('one'), [
         { productId: 20, qty: 5 },
         { productId: 4, qty: 2 },
         { productId: 9, qty: 1 },
       ])
     } finally {
-      store.close()
+      await store.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it('purges the baskets idle for longer than the expiry, and only those', () => {
+  it('purges the baskets idle for longer than the expiry, and only those', async () => {
     const dir = tempDir()
     const store = openBasketStore(dir)
     try {
       const now = Date.now()
-      store.setQuantity('idle', 1, 2, now - 15 * DAY)
-      store.setQuantity('recent', 1, 2, now - 15 * DAY)
-      store.setQuantity('recent', 2, 1, now - 1 * DAY) // a later change renews the whole basket
-      store.setQuantity('active', 3, 4, now)
-      store.setQuantity('visited', 5, 1, now - 15 * DAY)
+      await store.setQuantity('idle', 1, 2, now - 15 * DAY)
+      await store.setQuantity('recent', 1, 2, now - 15 * DAY)
+      await store.setQuantity('recent', 2, 1, now - 1 * DAY) // a later change renews the whole basket
+      await store.setQuantity('active', 3, 4, now)
+      await store.setQuantity('visited', 5, 1, now - 15 * DAY)
       assert.equal(store.visit('visited', now - 2 * DAY), 1) // the visitor came back, changing nothing
       assert.equal(store.visit('nobody', now), 0)
 
       const errors: unknown[] = []
-      const stop = scheduleExpiry(store, 14, (err) => errors.push(err))
-      stop()
+      const expiry = scheduleExpiry(store, 14, (err) => errors.push(err))
+      await expiry.first
+      expiry.stop()
       assert.deepEqual(errors, [])
       assert.deepEqual(store.items('idle'), [])
       assert.deepEqual(store.items('recent'), [
@@ -111,29 +112,51 @@ describe('the basket store', () => {
       assert.deepEqual(store.items('visited'), [{ productId: 5, qty: 1 }])
       assert.equal(store.quantity('idle'), 0)
     } finally {
-      store.close()
+      await store.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it('reports a failed purge instead of throwing from the timer', () => {
+  it('purges in batches, leaving the event loop free between two', async () => {
+    const dir = tempDir()
+    const store = openBasketStore(dir, { purgeBatch: 100 })
+    try {
+      for (let i = 0; i < 450; i++) await store.setQuantity(`idle-${i}`.padEnd(24, '_'), 1, 1, 1_000)
+      const left: number[] = []
+      let done = false
+      const watch = () => {
+        if (done) return
+        left.push(Array.from({ length: 450 }, (_, i) => store.quantity(`idle-${i}`.padEnd(24, '_'))).filter((q) => q > 0).length)
+        setImmediate(watch)
+      }
+      setImmediate(watch)
+      assert.equal(await store.purgeIdle(2_000), 450)
+      done = true
+      // a callback waiting on the event loop ran between batches, each time seeing 100 fewer baskets
+      assert.ok(left.includes(350) && left.includes(50), `baskets left as seen between batches: ${left.join(', ')}`)
+    } finally {
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reports a failed purge instead of throwing from the timer', async () => {
     const errors: unknown[] = []
     const failing = {
-      purgeIdle: () => {
-        throw new Error('database is locked')
-      },
+      purgeIdle: () => Promise.reject(new Error('the basket store is busy')),
     }
-    const stop = scheduleExpiry(failing, 14, (err) => errors.push(err))
-    stop()
+    const expiry = scheduleExpiry(failing, 14, (err) => errors.push(err))
+    await expiry.first
+    expiry.stop()
     assert.equal(errors.length, 1)
   })
 
   it('purges idle baskets when the site starts', async () => {
     const dir = tempDir()
     const store = openBasketStore(dir)
-    store.setQuantity('idle', 1, 2, Date.now() - 15 * DAY)
-    store.setQuantity('kept', 1, 2, Date.now() - 13 * DAY)
-    store.close()
+    await store.setQuantity('idle', 1, 2, Date.now() - 15 * DAY)
+    await store.setQuantity('kept', 1, 2, Date.now() - 13 * DAY)
+    await store.close()
     const t = await startTestApp({ dataDir: dir })
     try {
       assert.deepEqual(t.app.services.basket.items('idle'), [])

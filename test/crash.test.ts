@@ -44,7 +44,17 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
+    // the load comes from this one address and its 16 sessions as fast as the server answers: the
+    // limits on posts are set above it
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      BASKET_POSTS_PER_ADDRESS: '1000000',
+      BASKET_POSTS_PER_SESSION: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`

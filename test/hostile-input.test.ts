@@ -35,11 +35,13 @@ describe('hostile requests to the basket endpoints', () => {
   let v: Visitor
   let other: Visitor
   before(async () => {
-    t = await startTestServer()
+    // Every request here comes from the test's one address and few sessions, thousands in a few
+    // seconds: the limits on posts (tested on their own) are set above what it sends.
+    t = await startTestServer({ basketPostsPerAddress: 1_000_000, basketPostsPerSession: 1_000_000 })
     v = await visit()
     other = await visit()
     // Something in both baskets, so that a change would show.
-    for (const who of [v, other]) t.app.services.basket.setQuantity(who.sessionId, PRODUCT, 3)
+    for (const who of [v, other]) await t.app.services.basket.setQuantity(who.sessionId, PRODUCT, 3)
   })
   after(() => t.close())
 
@@ -179,7 +181,7 @@ describe('hostile requests to the basket endpoints', () => {
       }
       const ok = await attempt(endpoint, { body: f({ productqty: endpoint === 'delete' ? undefined : '3' }) }, `${endpoint}: valid`)
       assert.equal(ok.statusCode, 200, `${endpoint}: a valid request still works`)
-      t.app.services.basket.setQuantity(v.sessionId, PRODUCT, 3)
+      await t.app.services.basket.setQuantity(v.sessionId, PRODUCT, 3)
     }
   })
 

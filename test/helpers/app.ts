@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../src/app.js'
+import { type AppOptions, buildApp } from '../../src/app.js'
 import { readSettings, type Settings } from '../../src/settings.js'
 
 export interface TestApp {
@@ -14,10 +14,14 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startTestApp(overrides: Partial<Settings> = {}, env: Record<string, string> = {}): Promise<TestApp> {
+export async function startTestApp(
+  overrides: Partial<Settings> = {},
+  env: Record<string, string> = {},
+  options: Omit<AppOptions, 'settings'> = {},
+): Promise<TestApp> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvel-test-'))
   const settings = readSettings({ ...env }, { dataDir, ...overrides })
-  const app = await buildApp({ settings, fastify: { logger: false } })
+  const app = await buildApp({ fastify: { logger: false }, ...options, settings })
   await app.ready()
   return {
     app,
@@ -36,8 +40,8 @@ export interface TestServer extends TestApp {
 }
 
 /** The same application listening on a free loopback port, for browser tests. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const test = await startTestApp(overrides)
+export async function startTestServer(overrides: Partial<Settings> = {}, options: Omit<AppOptions, 'settings'> = {}): Promise<TestServer> {
+  const test = await startTestApp(overrides, {}, options)
   await test.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = test.app.server.address() as AddressInfo
   return { ...test, url: `http://127.0.0.1:${port}` }

@@ -17,7 +17,7 @@ export function parsePage(html: string): HTMLElement {
 
 /** The session cookie that a response sets, as a Cookie header value ("name=value"). */
 export function sessionCookie(res: LightMyRequestResponse): string {
-  const cookie = res.cookies.find((c) => c.name === 'zuvel_session')
+  const cookie = res.cookies.find((c) => c.name === 'zuvel_session' || c.name === '__Host-zuvel_session')
   assert.ok(cookie, 'the response sets the session cookie')
   return `${cookie.name}=${cookie.value}`
 }

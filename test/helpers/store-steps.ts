@@ -2,7 +2,7 @@
 // the store, all processes on the same file. Prints one JSON line: its busy errors, the reads that
 // disagreed with its model, and the model of its baskets at the end.
 //   node --import tsx test/helpers/store-steps.ts <dataDir> <name> <steps> <seed>
-import { type BasketStore, openBasketStore } from '../../src/basket-store.js'
+import { type BasketStore, openBasketStore, StoreUnavailable } from '../../src/basket-store.js'
 import { must } from './must.js'
 import { random } from './visitors.js'
 
@@ -15,7 +15,8 @@ const model = new Map<string, Map<number, number>>(sessions.map((s) => [s, new M
 let busy = 0
 let disagreed = 0
 
-const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: string }).code))
+// A change refused as busy: the store waited its full time for the lock.
+const isBusy = (err: unknown) => err instanceof StoreUnavailable || /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: string }).code))
 const same = (items: Array<{ productId: number; qty: number }>, expected: Map<number, number>) =>
   JSON.stringify(items.map((i): [number, number] => [i.productId, i.qty]).sort((a, b) => a[0] - b[0])) ===
   JSON.stringify([...expected].sort((a, b) => a[0] - b[0]))
@@ -37,7 +38,7 @@ for (let step = 0; step < steps; step++) {
     if (!same(items, expected)) disagreed++
     const current = items.find((i) => i.productId === productId)?.qty ?? 0
     const next = current >= 6 || rnd.next() < 0.1 ? 0 : current + 1
-    const after = next === 0 ? store.remove(session, productId) : store.setQuantity(session, productId, next)
+    const after = await (next === 0 ? store.remove(session, productId) : store.setQuantity(session, productId, next))
     if (next === 0) expected.delete(productId)
     else expected.set(productId, next)
     if (!same(after, expected)) disagreed++
@@ -46,5 +47,5 @@ for (let step = 0; step < steps; step++) {
     busy++
   }
 }
-store.close()
+await store.close()
 console.log(JSON.stringify({ busy, disagreed, model: Object.fromEntries([...model].map(([s, m]) => [s, [...m]])) }))

@@ -265,7 +265,7 @@ function wrkInBackground(args: string[], seconds: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
-    child.stdout!.on('data', (d: Buffer) => (out += d.toString('utf8')))
+    must(child.stdout, 'the bench child output').on('data', (d: Buffer) => (out += d.toString('utf8')))
     const timer = setTimeout(() => child.kill('SIGKILL'), (seconds + 30) * 1000)
     child.once('exit', () => {
       clearTimeout(timer)
@@ -314,7 +314,14 @@ async function pagesBeside(
   )
   const line = /^WRK (.*)$/m.exec(pageOut)
   if (!line) throw new Error(`wrk printed no result:\n${pageOut}`)
-  const r = JSON.parse(line[1]!) as { requests: number; duration: number; bytes: number; p50: number; p99: number; failures: number }
+  const r = JSON.parse(must(line[1], 'the result line')) as {
+    requests: number
+    duration: number
+    bytes: number
+    p50: number
+    p99: number
+    failures: number
+  }
   const pages: WrkResult = {
     requests: r.requests,
     rps: r.requests / (r.duration / 1e6),
@@ -327,7 +334,7 @@ async function pagesBeside(
   const floodOut = await flooding
   const floodLine = /^FLOOD (.*)$/m.exec(floodOut)
   if (!floodLine) throw new Error(`the flood's wrk printed no result:\n${floodOut}`)
-  const f = JSON.parse(floodLine[1]!) as { requests: number; duration: number; statuses: Record<string, number> }
+  const f = JSON.parse(must(floodLine[1], 'the flood line')) as { requests: number; duration: number; statuses: Record<string, number> }
   return { pages, flood: { rps: f.requests / (f.duration / 1e6), statuses: f.statuses } }
 }
 
@@ -559,7 +566,7 @@ async function main(): Promise<void> {
       rows.push([
         'Page views (-c4) beside one address flooding POST /basket/add/ (-c64)',
         `${pagesText(flooded.pages)}; ${flooded.pages.failures} not 200`,
-        `alone: ${pagesText(alone.pages)}; the flood: ${fmt(flooded.flood!.rps)} req/s (${statusText(flooded.flood!.statuses)})`,
+        `alone: ${pagesText(alone.pages)}; the flood: ${fmt(must(flooded.flood, 'the flood').rps)} req/s (${statusText(must(flooded.flood, 'the flood').statuses)})`,
         ratioText(flooded.pages.rps / alone.pages.rps),
         `all 200, p99 <= 20 ms: ${floodOk ? 'met' : 'MISSED'}`,
       ])
@@ -571,7 +578,7 @@ async function main(): Promise<void> {
       rows.push([
         'Page views (-c4) beside 1 MB nested JSON posted to a page (-c4)',
         `${pagesText(json.pages)}; ${json.pages.failures} not 200`,
-        `the posts: ${fmt(json.flood!.rps)} req/s (${statusText(json.flood!.statuses)}), server time per post: median ${fmt(median, 2)} ms, p99 ${fmt(p99, 2)} ms`,
+        `the posts: ${fmt(must(json.flood, 'the posts').rps)} req/s (${statusText(must(json.flood, 'the posts').statuses)}), server time per post: median ${fmt(median, 2)} ms, p99 ${fmt(p99, 2)} ms`,
         ratioText(json.pages.rps / alone.pages.rps),
         `server time per post < 2 ms: ${p99 < 2 ? 'met' : 'MISSED'}`,
       ])

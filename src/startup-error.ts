@@ -21,7 +21,7 @@ export function causeOf(err: unknown): string {
   const code = (err as NodeJS.ErrnoException | undefined)?.code
   if (code && CAUSES[code]) return `${CAUSES[code]} (${code})`
   const message = err instanceof Error ? err.message : String(err)
-  return message.split('\n')[0]!
+  return message.split('\n')[0] ?? message
 }
 
 /** Why the server could not listen, naming the setting to change. */

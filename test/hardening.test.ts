@@ -6,6 +6,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { settingWarnings } from '../src/settings.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { formToken, sessionCookie } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 const EVERY_RESPONSE = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' }
 const PAGE = {
@@ -84,7 +85,10 @@ describe('hardening', () => {
       const site = await startTestApp(origin ? { publicOrigin: origin } : {})
       try {
         const res = await site.app.inject({ url: '/7/index.htm' })
-        const cookie = res.cookies.find((c) => c.name.endsWith('zuvel_session'))!
+        const cookie = must(
+          res.cookies.find((c) => c.name.endsWith('zuvel_session')),
+          'the session cookie',
+        )
         assert.equal(cookie.name, name, String(origin))
         assert.equal(Boolean(cookie.secure), secure, String(origin))
         assert.equal(cookie.path, '/')
@@ -120,7 +124,7 @@ describe('hardening', () => {
     for (const [host, publicOrigin, warns] of cases) {
       const warnings = settingWarnings({ host, publicOrigin })
       assert.equal(warnings.length, warns ? 1 : 0, `${host} ${publicOrigin}`)
-      if (warns) assert.match(warnings[0]!, /PUBLIC_ORIGIN/)
+      if (warns) assert.match(must(warnings[0], 'the warning'), /PUBLIC_ORIGIN/)
     }
   })
 })

@@ -6,6 +6,7 @@ import { describe, it, mock } from 'node:test'
 import type { Settings } from '../src/settings.js'
 import { startTestApp, type TestApp } from './helpers/app.js'
 import { formToken, sessionCookie, sessionIdOf } from './helpers/html.js'
+import { must } from './helpers/must.js'
 
 const PRODUCT = 20
 
@@ -96,25 +97,29 @@ describe('limits on basket posts', () => {
         const visitors = [await visit(t), await visit(t), await visit(t), await visit(t)]
         const replies = []
         for (const [i, [who, from, fwd]] of steps.slice(0, -1).entries()) {
-          replies.push(await add(t, visitors[who]!, i + 1, { address: address(from), forwarded: forwarded(fwd) }))
+          replies.push(await add(t, must(visitors[who], `visitor ${who}`), i + 1, { address: address(from), forwarded: forwarded(fwd) }))
         }
         assert.deepEqual(
           replies.map((r) => r.statusCode),
           replies.map(() => 200),
           label,
         )
-        const [last, from, fwd] = steps.at(-1)!
-        const before = t.app.services.basket.items(visitors[last]!.sessionId)
-        const refused = await add(t, visitors[last]!, 99, { address: address(from), forwarded: forwarded(fwd) })
+        const [last, from, fwd] = must(steps.at(-1), 'the last step')
+        const before = t.app.services.basket.items(must(visitors[last], `visitor ${last}`).sessionId)
+        const refused = await add(t, must(visitors[last], `visitor ${last}`), 99, { address: address(from), forwarded: forwarded(fwd) })
         assert.equal(refused.statusCode, 429, label)
         assert.equal(refused.headers['content-type'], 'application/json; charset=utf-8', label)
         assert.equal(refused.json().error, 'too_many_requests', label)
         assert.match(refused.json().message, /^[A-Z].*\.$/, label)
         assert.ok(Number(refused.headers['retry-after']) >= 1, `${label}: Retry-After ${refused.headers['retry-after']}`)
-        assert.deepEqual(t.app.services.basket.items(visitors[last]!.sessionId), before, `${label}: the refused post changed nothing`)
+        assert.deepEqual(
+          t.app.services.basket.items(must(visitors[last], `visitor ${last}`).sessionId),
+          before,
+          `${label}: the refused post changed nothing`,
+        )
         // another session or address goes on
         const [who, other, otherFwd] = kept
-        const next = await add(t, visitors[who]!, 9, { address: address(other), forwarded: forwarded(otherFwd) })
+        const next = await add(t, must(visitors[who], `visitor ${who}`), 9, { address: address(other), forwarded: forwarded(otherFwd) })
         assert.equal(next.statusCode, 200, `${label}: others are not limited`)
       })
     }

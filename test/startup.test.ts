@@ -13,6 +13,7 @@ import Database from 'better-sqlite3'
 import { projectRoot } from '../src/app.js'
 import { loadSecretKey } from '../src/secret-key.js'
 import { StartupError } from '../src/startup-error.js'
+import { must } from './helpers/must.js'
 import { openVisitor, post } from './helpers/visitors.js'
 
 const run = promisify(execFile)
@@ -134,11 +135,11 @@ describe('start-up failures', () => {
     try {
       const results = await Promise.all(cases.map(([, env]) => failedStart(env)))
       cases.forEach(([label, , names], i) => {
-        const { code, stderr, stdout } = results[i]!
+        const { code, stderr, stdout } = must(results[i], `result ${i}`)
         assert.equal(code, 1, `${label}: exit code`)
         const lines = stderr.trimEnd().split('\n')
         assert.equal(lines.length, 1, `${label}: one line, not ${JSON.stringify(stderr)}`)
-        assert.match(lines[0]!, names, label)
+        assert.match(must(lines[0], 'the first line'), names, label)
         assert.doesNotMatch(stdout, /"stack"|\n\s+at /, `${label}: no stack trace in the log`)
       })
     } finally {
@@ -158,10 +159,10 @@ describe('SIGTERM', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     const url = await new Promise<string>((resolve) => {
       let out = ''
-      child.stdout!.on('data', (d) => {
+      must(child.stdout, 'the output').on('data', (d) => {
         out += d
         const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-        if (found) resolve(found[1]!)
+        if (found?.[1]) resolve(found[1])
       })
     })
     const sockets: Socket[] = []

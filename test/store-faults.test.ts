@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import { projectRoot } from '../src/app.js'
 import { startTestServer, type TestServer } from './helpers/app.js'
+import { must } from './helpers/must.js'
 import { openVisitor, post, type Visitor } from './helpers/visitors.js'
 
 const REOPEN_AFTER_MS = 200
@@ -67,12 +68,12 @@ async function holdWriteLock(db: string): Promise<{ child: ChildProcess; release
     db.exec('BEGIN IMMEDIATE'); process.stdout.write('locked\\n');
     process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0) })`
   const child = spawn(process.execPath, ['-e', script, db], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'inherit'] })
-  await new Promise((resolve) => child.stdout!.once('data', resolve))
+  await new Promise((resolve) => must(child.stdout, 'the output').once('data', resolve))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return {
     child,
     async release() {
-      child.stdin!.write('go\n')
+      must(child.stdin, 'the input').write('go\n')
       await exited
     },
   }

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict'
 import { connect } from 'node:net'
 import { after, before, describe, it } from 'node:test'
 import { startTestServer, type TestServer } from './helpers/app.js'
+import { must } from './helpers/must.js'
 
 const DECLARED = 1024 * 1024
 const SENT = '['.repeat(4096) // the start of a deeply nested JSON array
@@ -60,9 +61,10 @@ describe('bodies that no route reads', () => {
   it('answers at once, reading none of it, and closes the connection', async () => {
     const answers = await Promise.all(cases.map(([method, path, headers]) => halfSent(port, method, path, headers)))
     cases.forEach(([method, path, , status], i) => {
-      assert.match(answers[i]!, new RegExp(`^HTTP/1\\.1 ${status} `), `${method} ${path}`)
-      assert.match(answers[i]!, /\r\nconnection: close\r\n/i, `${method} ${path}: closes rather than read on`)
-      if (path.startsWith('/basket/') && path !== '/basket/') assert.match(answers[i]!, /\r\n\r\n\{"error":"/, `${method} ${path}: JSON`)
+      assert.match(must(answers[i], `answer ${i}`), new RegExp(`^HTTP/1\\.1 ${status} `), `${method} ${path}`)
+      assert.match(must(answers[i], `answer ${i}`), /\r\nconnection: close\r\n/i, `${method} ${path}: closes rather than read on`)
+      if (path.startsWith('/basket/') && path !== '/basket/')
+        assert.match(must(answers[i], `answer ${i}`), /\r\n\r\n\{"error":"/, `${method} ${path}: JSON`)
     })
     // and the site goes on answering
     assert.equal((await fetch(`${t.url}/1/index.htm`)).status, 200)

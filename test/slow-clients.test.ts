@@ -60,7 +60,8 @@ describe('slow clients', () => {
   let url: string
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'zuvel-slow-'))
-    const settings = readSettings({}, { dataDir, logLevel: 'silent' })
+    // The visitor below asks again as soon as it is answered: the limits on posts are set above it.
+    const settings = readSettings({}, { dataDir, logLevel: 'silent', basketPostsPerAddress: 1_000_000, basketPostsPerSession: 1_000_000 })
     app = await buildApp({ settings, fastify: { ...serverOptions(settings, LIMITS), logger: false } })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as AddressInfo).port

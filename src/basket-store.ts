@@ -177,7 +177,8 @@ function connect(path: string, setupWaitMs: number) {
 
   return {
     items,
-    quantity: (sessionId: string) => selectQuantity.get(sessionId)!.total,
+    // A sum without GROUP BY always gives its one row.
+    quantity: (sessionId: string) => selectQuantity.get(sessionId)?.total ?? 0,
     visitRow: (sessionId: string) => selectVisit.get(sessionId),
     setQuantity: (s: string, p: number, q: number, now: number) => setQuantity.immediate(s, p, q, now),
     updateQuantity: (s: string, p: number, q: number, now: number) => updateQuantity.immediate(s, p, q, now),
@@ -297,14 +298,15 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
   const pump = () => {
     timer = undefined
     turn = undefined
-    for (let done = 0; queue.length > 0; done++) {
+    for (let done = 0; ; done++) {
+      const job = queue[0]
+      if (!job) break
       // Each change is a synchronous disk write: a few per turn of the event loop, so that requests
       // that arrived meanwhile (page views) are answered between them, however many changes wait.
       if (done === CHANGES_PER_TURN) {
         turn = setImmediate(pump)
         return
       }
-      const job = queue[0]!
       try {
         const c = connection()
         const replaced = c.replacedFile()

@@ -35,11 +35,11 @@ function alphanumericSource(poolSize = 4096): (length: number) => string {
   }
 }
 
-export function createFormTokens(key: string): FormTokens {
-  const tokenKey = createHmac('sha256', key).update('form-token').digest()
+/** `key`: the form-token key of the site's keys (`deriveKeys` in src/secret-key.ts), used as it is. */
+export function createFormTokens(key: Buffer): FormTokens {
   const randomAlphanumeric = alphanumericSource()
   const mac = (sessionId: string, nonce: string) =>
-    createHmac('sha256', tokenKey)
+    createHmac('sha256', key)
       .update(sessionId)
       .update('\0')
       .update(nonce)

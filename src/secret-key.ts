@@ -1,12 +1,12 @@
-// The key that signs session cookies and form tokens. SECRET_KEY wins; otherwise the first server
-// to start writes a random key into the data folder, and every later or concurrent process reads that
-// same key back, so tokens survive restarts.
+// The site's key, from which the keys that sign session cookies and form tokens are derived.
+// SECRET_KEY wins; otherwise the first server to start writes a random key into the data folder, and
+// every later or concurrent process reads that same key back, so cookies and tokens survive restarts.
 //
 // The key is written whole to a file of its own, synced, then linked into place under its name; a
 // link never replaces an existing file. So the key file is complete or absent, whatever happens during
 // the write (a full disk, a crash), and of two processes starting at once the one that links second
 // reads the first one's key.
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { closeSync, fsyncSync, linkSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { causeOf, StartupError } from './startup-error.js'
@@ -14,6 +14,20 @@ import { causeOf, StartupError } from './startup-error.js'
 const KEY_FILE = 'secret.key'
 /** 64 hex digits (256 bits); a final line break, as an editor or `echo` leaves, is allowed. */
 const KEY_SHAPE = /^([0-9a-fA-F]{64})\n?$/
+
+/** The key of each use, derived from the site's key, so that no two uses share one. */
+export interface SiteKeys {
+  /** Signs the session cookies. */
+  cookie: string
+  /** Binds the form tokens to their session. */
+  formToken: Buffer
+}
+
+export function deriveKeys(secret: string): SiteKeys {
+  const subkey = (purpose: string) => createHmac('sha256', secret).update(purpose).digest()
+  // The cookie signer is given the hex form, which the cookies visitors hold were signed with.
+  return { cookie: subkey('cookie').toString('hex'), formToken: subkey('form-token') }
+}
 
 /** How the key file is written; a test passes its own to fail part-way. */
 export interface KeyWriter {

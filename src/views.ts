@@ -54,6 +54,13 @@ export interface TemplateViews {
 
 export type TemplateName = keyof TemplateViews
 
+/** Templates rendered on their own, without the frame or a visitor's values: the error pages. */
+export interface BareTemplateViews {
+  '/pages/not-found': Record<string, never>
+}
+
+export type BareTemplateName = keyof BareTemplateViews
+
 /**
  * What the templates pass to the partials they include (the includes are written in the templates,
  * so this is their contract for a reader, not checked by the compiler).

@@ -7,6 +7,9 @@ import { assertPageHeaders } from './helpers/html.js'
 import { must } from './helpers/must.js'
 
 const CATEGORY_NUMBERS = [1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 20, 21]
+/** The 404 page, byte for byte, as pages/not-found.eta renders it. */
+const NOT_FOUND_PAGE =
+  '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>Not found</title>\n</head>\n<body>\n<p>This page does not exist. <a href="/index.htm">Zuvel Ice Cream Restaurant</a></p>\n</body>\n</html>\n'
 const FOLDERS = ['about', 'branches', 'contacts', 'dailyoffers', 'familybox', 'basket', ...CATEGORY_NUMBERS.map(String)]
 
 describe('the server', () => {
@@ -34,7 +37,8 @@ describe('the server', () => {
     }
   })
 
-  it('answers 404 for every other path', async () => {
+  it('answers 404 with the one not-found page for every other path', async () => {
+    const pages = new Set<string>()
     for (const url of [
       '/6/index.htm',
       '/13/',
@@ -56,7 +60,11 @@ describe('the server', () => {
     ]) {
       const res = await t.app.inject({ url })
       assert.equal(res.statusCode, 404, url)
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8', url)
+      pages.add(res.body)
     }
+    // the page of the root scope, whichever scope the path fell into (the static files' included)
+    assert.deepEqual([...pages], [NOT_FOUND_PAGE])
   })
 
   it('allows only GET and HEAD on pages', async () => {

@@ -13,7 +13,7 @@
 //
 // The simple alternative, for anyone who would trade that speed for simplicity: render the template
 // per request with the visitor's values and let the compression plugin compress, as the basket page
-// does in src/app.ts. That path needs none of this folder, and none of its rule for templates.
+// does in src/page-routes.ts. That path needs none of this folder, and none of its rule for templates.
 //
 // The rule (also written in pages/frame.eta and pages/partials/quantity-script.eta): on a menu page
 // `it.token` and `it.qty` are placeholder marks, not values; a template only prints them and never

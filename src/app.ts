@@ -11,7 +11,7 @@ import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { registerBasketRoutes } from './basket-routes.js'
 import { type BasketStore, openBasketStore, type StoreOptions, StoreUnavailable, scheduleExpiry } from './basket-store.js'
-import { basketView } from './basket-view.js'
+import { basketTotals, basketView } from './basket-view.js'
 import { readBuildManifest } from './build-manifest.js'
 import { type Catalogue, createCatalogue } from './catalogue.js'
 import { prepareDataFolder } from './data-folder.js'
@@ -189,7 +189,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPage(app, spec.folder, (request, reply) => {
       const sessionId = services.visitor(request, reply)
       const token = withToken ? services.tokens.issue(sessionId) : ''
-      return pageBody(page, request, reply, { token, qty: shown(() => basket.visit(sessionId), 0) })
+      const items = shown(() => basket.visit(sessionId), [])
+      return pageBody(page, request, reply, { token, qty: basketTotals(items, catalogue).qty })
     })
   }
 
@@ -208,12 +209,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await registerStaticFiles(compressed, root)
     registerPage(compressed, basketPage.folder, (request, reply) => {
       const sessionId = services.visitor(request, reply)
-      const qty = shown(() => basket.visit(sessionId), 0)
-      const items = qty === 0 ? [] : shown(() => basket.items(sessionId), [])
-      const html = templates.render(basketPage.template, basketView(items, catalogue), {
+      const items = shown(() => basket.visit(sessionId), [])
+      const totals = basketTotals(items, catalogue)
+      const html = templates.render(basketPage.template, basketView(totals), {
         frame: basketFrame,
         token: services.tokens.issue(sessionId),
-        qty: String(qty),
+        qty: String(totals.qty),
       })
       return Buffer.from(html, 'utf8')
     })

@@ -1,11 +1,12 @@
 // The basket service: "/basket/add/", "/basket/update/" and "/basket/delete/". Each takes a
-// form-encoded POST from a page's script and answers the basket's totals as JSON. An empty quantity
-// (what a page posts while its quantity input holds no number) changes nothing and is answered with
-// the basket's totals as they stand, so that a visitor's browser has no failed request to report.
-// A request must come
+// form-encoded POST from a page's script and answers the basket's totals as JSON. A request must come
 // from the site's own pages (origin check, then the page's form token) before anything else is looked
 // at; a refused request changes nothing. Posts are limited per client address and per session, so
 // that one client cannot take the store's (and the event loop's) time from everyone else.
+//
+// An empty quantity (what a page posts while its quantity input holds no number) changes nothing and
+// is answered with the basket's totals as they stand, so that a visitor's browser has no failed
+// request to report.
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { StoreUnavailable } from './basket-store.js'

@@ -377,9 +377,18 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
       if (basket.touchedAt < now - DAY_MS) change((c) => c.renewVisit(sessionId, now)).catch(() => {}) // retried at the next visit
       return basket.items
     },
-    setQuantity: (s, p, q, options) => change((c) => c.setQuantity(s, p, q, at(options))),
-    updateQuantity: (s, p, q, options) => change((c) => c.updateQuantity(s, p, q, at(options))),
-    remove: (s, p, options) => change((c) => c.remove(s, p, at(options))),
+    setQuantity(s, p, q, options) {
+      const when = at(options)
+      return change((c) => c.setQuantity(s, p, q, when))
+    },
+    updateQuantity(s, p, q, options) {
+      const when = at(options)
+      return change((c) => c.updateQuantity(s, p, q, when))
+    },
+    remove(s, p, options) {
+      const when = at(options)
+      return change((c) => c.remove(s, p, when))
+    },
     async purgeIdle(cutoff) {
       let total = 0
       for (;;) {

@@ -3,10 +3,14 @@
 // from the site's own pages (origin check, then the page's form token) before anything else is looked
 // at; a refused request changes nothing. Posts are limited per client address and per session, so
 // that one client cannot take the store's (and the event loop's) time from everyone else.
+//
+// An empty quantity (what a page posts while its quantity input holds no number) changes nothing and
+// is answered with the basket's totals as they stand, so that a visitor's browser has no failed
+// request to report.
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type BasketItem, StoreUnavailable } from './basket-store.js'
-import { formatAmount } from './price.js'
+import { StoreUnavailable } from './basket-store.js'
+import { type BasketTotals, basketTotals, onMenu } from './basket-view.js'
 import { closeAfterUnreadBody, leaveBodiesUnread } from './unread-body.js'
 
 /** The largest quantity of one product that a basket holds. */
@@ -23,8 +27,9 @@ type Field = (typeof FIELDS)[number]
 type Form = Partial<Record<Field, string | string[]>>
 type ValidForm = { productid: string; productqty?: string; csrfmiddlewaretoken: string; action: string }
 
-// What the basket page posts as productqty is an option's text as it stands, line breaks included.
-const QTY_PATTERN = `^[ \\t\\r\\n]*(0|[1-9][0-9]{0,${String(MAX_QTY).length - 1}})[ \\t\\r\\n]*$`
+// What the basket page posts as productqty is an option's text as it stands, line breaks included;
+// nothing but those (an empty input) is an empty quantity.
+const QTY_PATTERN = `^[ \\t\\r\\n]*(0|[1-9][0-9]{0,${String(MAX_QTY).length - 1}})?[ \\t\\r\\n]*$`
 const PRODUCT_ID_PATTERN = '^[1-9][0-9]{0,8}$'
 
 type Operation = 'add' | 'update' | 'delete'
@@ -96,21 +101,17 @@ function sameOrigin(request: FastifyRequest, publicOrigin: string | undefined): 
   return origin !== 'null' && origin.toLowerCase() === expectedOrigin(request, publicOrigin)
 }
 
-function totals(items: readonly BasketItem[], priceOf: (id: number) => number | undefined) {
-  let qty = 0
-  let subtotal = 0
-  for (const item of items) {
-    qty += item.qty
-    subtotal += (priceOf(item.productId) ?? 0) * item.qty
-  }
-  return { qty, subtotal: formatAmount(subtotal) }
-}
+/** What every reply carries: the basket's units and subtotal. */
+const replyOf = (totals: BasketTotals) => ({ qty: totals.qty, subtotal: totals.subtotal })
+
+const FOREIGN = "This request does not come from one of the site's pages."
+const foreign = () => new BasketError(403, 'forbidden', FOREIGN)
 
 const VALIDATION_MESSAGES: Record<string, [code: string, message: string]> = {
   productid: ['invalid_productid', 'The product id must be a whole number without leading zeros.'],
-  productqty: ['invalid_productqty', `The quantity must be 0 or a whole number up to ${MAX_QTY}.`],
+  productqty: ['invalid_productqty', `The quantity must be empty, 0 or a whole number up to ${MAX_QTY}.`],
   action: ['invalid_action', 'The action must be "post".'],
-  csrfmiddlewaretoken: ['forbidden', "This request does not come from one of the site's pages."],
+  csrfmiddlewaretoken: ['forbidden', FOREIGN],
 }
 
 function validationError(error: FastifyError): BasketError {
@@ -154,7 +155,7 @@ function sendError(reply: FastifyReply, error: BasketError) {
 export async function registerBasketRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     const { basket, catalogue, tokens, settings, sessions } = scope.services
-    const priceOf = (id: number) => catalogue.productById(id)?.price
+    const listed = onMenu(catalogue)
 
     // Counted in memory, per process. The address is the connection's, or the one a trusted proxy
     // forwards (TRUST_PROXY); the session is the one the signed cookie proves.
@@ -198,9 +199,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           throw tooMany(counted.ttlInSeconds)
         }
       }
-      if (!sameOrigin(request, settings.publicOrigin)) {
-        throw new BasketError(403, 'forbidden', "This request does not come from one of the site's pages.")
-      }
+      if (!sameOrigin(request, settings.publicOrigin)) throw foreign()
     })
 
     for (const { url, operation, fields } of endpoints) {
@@ -213,9 +212,7 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
         preValidation: async (request) => {
           const form = (request.body ?? {}) as Form
           const sessionId = sessions.of(request)
-          if (sessionId === undefined || !tokens.verify(sessionId, form.csrfmiddlewaretoken)) {
-            throw new BasketError(403, 'forbidden', "This request does not come from one of the site's pages.")
-          }
+          if (sessionId === undefined || !tokens.verify(sessionId, form.csrfmiddlewaretoken)) throw foreign()
           const repeated = fields.find((f) => Array.isArray(form[f]))
           if (repeated) throw new BasketError(400, 'repeated_field', `The field ${repeated} is given more than once.`)
         },
@@ -223,13 +220,20 @@ export async function registerBasketRoutes(app: FastifyInstance): Promise<void> 
           const sessionId = sessions.renew(request, reply)
           const productId = Number(request.body.productid)
           if (!catalogue.productById(productId)) throw new BasketError(404, 'unknown_product', 'No product has this id.')
-          const qty = operation === 'delete' ? 0 : Number(request.body.productqty?.trim() ?? 0) // delete takes no quantity, whatever is sent
-          const items = await (operation === 'add'
-            ? basket.setQuantity(sessionId, productId, qty)
-            : operation === 'update'
-              ? basket.updateQuantity(sessionId, productId, qty)
-              : basket.remove(sessionId, productId))
-          return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(totals(items, priceOf))
+          const qtyText = operation === 'delete' ? '0' : (request.body.productqty?.trim() ?? '') // delete takes no quantity, whatever is sent
+          const qty = Number(qtyText)
+          const items =
+            qtyText === ''
+              ? basket.items(sessionId)
+              : await (operation === 'add'
+                  ? basket.setQuantity(sessionId, productId, qty, { listed })
+                  : operation === 'update'
+                    ? basket.updateQuantity(sessionId, productId, qty, { listed })
+                    : basket.remove(sessionId, productId, { listed }))
+          return reply
+            .header('cache-control', 'no-store')
+            .type('application/json; charset=utf-8')
+            .send(replyOf(basketTotals(items, catalogue)))
         },
       })
     }

@@ -18,7 +18,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { causeOf, StartupError } from './startup-error.js'
 
-const RENEW_AFTER_MS = 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
 // The waits between two tries for the write lock, as SQLite's own busy handler spaces them.
 const LOCK_RETRY_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50]
 const CHANGES_PER_TURN = 4
@@ -52,21 +52,35 @@ export interface StoreOptions {
   purgeBatch?: number
 }
 
-export interface BasketStore {
-  items(sessionId: string): BasketItem[]
-  /** Total units in the basket (0 for a visitor without one). */
-  quantity(sessionId: string): number
+/** How a change is made. */
+export interface ChangeOptions {
   /**
-   * A page view: the basket's total units, like `quantity`. A visitor who comes back keeps the
-   * basket as long as the renewed cookie, so a view also renews the basket's idle time, at most
-   * once a day (queued like any change; the page does not wait for it).
+   * The products still on the menu: the change also drops the basket's items of any other product,
+   * in the same transaction. Without it every item is kept.
    */
-  visit(sessionId: string, now?: number): number
+  listed?: (productId: number) => boolean
+  /** The change's time, in ms since the epoch (the basket's idle time counts from it). */
+  now?: number
+}
+
+/** A change's options as its transaction takes them: the time fixed when the change was asked for. */
+type At = ChangeOptions & { now: number }
+const at = (options: ChangeOptions = {}): At => ({ ...options, now: options.now ?? Date.now() })
+
+export interface BasketStore {
+  /** The basket's items in the order they were added ([] for a visitor without one). */
+  items(sessionId: string): BasketItem[]
+  /**
+   * A page view: the basket's items, like `items`. A visitor who comes back keeps the basket as long
+   * as the renewed cookie, so a view also renews the basket's idle time, at most once a day (queued
+   * like any change; the page does not wait for it).
+   */
+  visit(sessionId: string, now?: number): BasketItem[]
   /** Sets the product's quantity; 0 removes it. Resolves to the basket's items after the change. */
-  setQuantity(sessionId: string, productId: number, qty: number, now?: number): Promise<BasketItem[]>
+  setQuantity(sessionId: string, productId: number, qty: number, options?: ChangeOptions): Promise<BasketItem[]>
   /** Changes the quantity only of a product already in the basket. */
-  updateQuantity(sessionId: string, productId: number, qty: number, now?: number): Promise<BasketItem[]>
-  remove(sessionId: string, productId: number, now?: number): Promise<BasketItem[]>
+  updateQuantity(sessionId: string, productId: number, qty: number, options?: ChangeOptions): Promise<BasketItem[]>
+  remove(sessionId: string, productId: number, options?: ChangeOptions): Promise<BasketItem[]>
   /**
    * Removes baskets idle since before `cutoff` (ms since the epoch), a batch per transaction, so that
    * page views are answered between two batches; resolves to how many.
@@ -119,9 +133,6 @@ function connect(path: string, setupWaitMs: number) {
   const selectItems = db.prepare<[string], { productId: number; qty: number }>(
     'SELECT product_id AS productId, qty FROM basket_items WHERE session_id = ? ORDER BY added_at, product_id',
   )
-  const selectQuantity = db.prepare<[string], { total: number }>(
-    'SELECT COALESCE(SUM(qty), 0) AS total FROM basket_items WHERE session_id = ?',
-  )
   const touch = db.prepare<[string, number]>(
     'INSERT INTO baskets (session_id, touched_at) VALUES (?, ?) ON CONFLICT (session_id) DO UPDATE SET touched_at = excluded.touched_at',
   )
@@ -140,49 +151,63 @@ function connect(path: string, setupWaitMs: number) {
   const purgeBatch = db.prepare<[number, number]>(
     'DELETE FROM baskets WHERE session_id IN (SELECT session_id FROM baskets WHERE touched_at < ? LIMIT ?)',
   )
-  const selectVisit = db.prepare<[string], { touchedAt: number; total: number }>(
-    'SELECT touched_at AS touchedAt, (SELECT COALESCE(SUM(qty), 0) FROM basket_items i WHERE i.session_id = b.session_id) AS total FROM baskets b WHERE session_id = ?',
+  // One statement, so one snapshot: no rows for a visitor without a basket (most page views).
+  const selectVisit = db.prepare<[string], { touchedAt: number; productId: number | null; qty: number | null }>(
+    `SELECT b.touched_at AS touchedAt, i.product_id AS productId, i.qty FROM baskets b
+     LEFT JOIN basket_items i ON i.session_id = b.session_id WHERE b.session_id = ? ORDER BY i.added_at, i.product_id`,
   )
   const renew = db.prepare<[number, string, number]>('UPDATE baskets SET touched_at = ? WHERE session_id = ? AND touched_at < ?')
 
   const items = (sessionId: string) => selectItems.all(sessionId)
 
-  // A basket row exists only while the basket holds something: readers of the menu leave nothing.
-  const afterChange = (sessionId: string, now: number) => {
-    deleteEmpty.run(sessionId)
-    if ((selectQuantity.get(sessionId)?.total ?? 0) > 0) touch.run(sessionId, now)
-    return items(sessionId)
+  // Items of products that left the menu go with the next change; a basket row exists only while the
+  // basket holds something, so readers of the menu leave nothing.
+  const afterChange = (sessionId: string, { listed, now }: At) => {
+    let left = items(sessionId)
+    if (listed && !left.every((i) => listed(i.productId))) {
+      for (const i of left) if (!listed(i.productId)) deleteItem.run(sessionId, i.productId)
+      left = left.filter((i) => listed(i.productId))
+    }
+    if (left.length > 0) touch.run(sessionId, now)
+    else deleteEmpty.run(sessionId)
+    return left
   }
 
-  const setQuantity = db.transaction((sessionId: string, productId: number, qty: number, now: number) => {
+  const setQuantity = db.transaction((sessionId: string, productId: number, qty: number, at: At) => {
     if (qty > 0) {
-      touch.run(sessionId, now)
-      upsert.run({ session: sessionId, product: productId, qty, now })
+      touch.run(sessionId, at.now)
+      upsert.run({ session: sessionId, product: productId, qty, now: at.now })
     } else {
       deleteItem.run(sessionId, productId)
     }
-    return afterChange(sessionId, now)
+    return afterChange(sessionId, at)
   })
-  const updateQuantity = db.transaction((sessionId: string, productId: number, qty: number, now: number) => {
+  const updateQuantity = db.transaction((sessionId: string, productId: number, qty: number, at: At) => {
     if (qty > 0) update.run(qty, sessionId, productId)
     else deleteItem.run(sessionId, productId)
-    return afterChange(sessionId, now)
+    return afterChange(sessionId, at)
   })
-  const remove = db.transaction((sessionId: string, productId: number, now: number) => {
+  const remove = db.transaction((sessionId: string, productId: number, at: At) => {
     deleteItem.run(sessionId, productId)
-    return afterChange(sessionId, now)
+    return afterChange(sessionId, at)
   })
-  const renewVisit = db.transaction((sessionId: string, now: number) => renew.run(now, sessionId, now - RENEW_AFTER_MS))
+  const renewVisit = db.transaction((sessionId: string, now: number) => renew.run(now, sessionId, now - DAY_MS))
   const purge = db.transaction((cutoff: number, limit: number) => purgeBatch.run(cutoff, limit).changes)
 
   return {
     items,
-    // A sum without GROUP BY always gives its one row.
-    quantity: (sessionId: string) => selectQuantity.get(sessionId)?.total ?? 0,
-    visitRow: (sessionId: string) => selectVisit.get(sessionId),
-    setQuantity: (s: string, p: number, q: number, now: number) => setQuantity.immediate(s, p, q, now),
-    updateQuantity: (s: string, p: number, q: number, now: number) => updateQuantity.immediate(s, p, q, now),
-    remove: (s: string, p: number, now: number) => remove.immediate(s, p, now),
+    /** The basket's last change and its items; undefined for a visitor without a basket. */
+    visitRow(sessionId: string): { touchedAt: number; items: BasketItem[] } | undefined {
+      const rows = selectVisit.all(sessionId)
+      const first = rows[0]
+      if (!first) return undefined
+      const found: BasketItem[] = []
+      for (const r of rows) if (r.productId !== null && r.qty !== null) found.push({ productId: r.productId, qty: r.qty })
+      return { touchedAt: first.touchedAt, items: found }
+    },
+    setQuantity: (s: string, p: number, q: number, at: At) => setQuantity.immediate(s, p, q, at),
+    updateQuantity: (s: string, p: number, q: number, at: At) => updateQuantity.immediate(s, p, q, at),
+    remove: (s: string, p: number, at: At) => remove.immediate(s, p, at),
     renewVisit: (s: string, now: number) => renewVisit.immediate(s, now),
     purge: (cutoff: number, limit: number) => purge.immediate(cutoff, limit),
     /** The file that a path names now, if it is not the one this connection has open. */
@@ -346,16 +371,24 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
 
   return {
     items: (sessionId) => read((c) => c.items(sessionId)),
-    quantity: (sessionId) => read((c) => c.quantity(sessionId)),
     visit(sessionId, now = Date.now()) {
       const basket = read((c) => c.visitRow(sessionId))
-      if (!basket) return 0
-      if (basket.touchedAt < now - RENEW_AFTER_MS) change((c) => c.renewVisit(sessionId, now)).catch(() => {}) // retried at the next visit
-      return basket.total
+      if (!basket) return []
+      if (basket.touchedAt < now - DAY_MS) change((c) => c.renewVisit(sessionId, now)).catch(() => {}) // retried at the next visit
+      return basket.items
     },
-    setQuantity: (s, p, q, now = Date.now()) => change((c) => c.setQuantity(s, p, q, now)),
-    updateQuantity: (s, p, q, now = Date.now()) => change((c) => c.updateQuantity(s, p, q, now)),
-    remove: (s, p, now = Date.now()) => change((c) => c.remove(s, p, now)),
+    setQuantity(s, p, q, options) {
+      const when = at(options)
+      return change((c) => c.setQuantity(s, p, q, when))
+    },
+    updateQuantity(s, p, q, options) {
+      const when = at(options)
+      return change((c) => c.updateQuantity(s, p, q, when))
+    },
+    remove(s, p, options) {
+      const when = at(options)
+      return change((c) => c.remove(s, p, when))
+    },
     async purgeIdle(cutoff) {
       let total = 0
       for (;;) {
@@ -375,8 +408,6 @@ export function openBasketStore(dataDir: string, options: StoreOptions = {}): Ba
     },
   }
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Purges baskets idle for longer than `ttlDays`: once now, then every `everyMs`. The timer never keeps

@@ -1,11 +1,29 @@
-// What the basket page shows of a visitor's basket: one row per item, with the texts the template
-// writes as they stand, and the subtotal line's amount.
+// A visitor's basket as every part of the site counts it: the badge on each page, the basket
+// service's replies and the basket page's rows all come from `basketTotals`, so that they always agree.
+//
+// The menu changes while baskets live on: an item whose product is no longer in the catalogue counts
+// nowhere (not in the badge, a reply or the page), and the next change to its basket drops it from
+// the store (`onMenu` is what the basket service passes to the store's changes for that).
 import type { BasketItem } from './basket-store.js'
-import type { Catalogue } from './catalogue.js'
+import type { Catalogue, Product } from './catalogue.js'
 import { formatAmount } from './price.js'
 
 /** Quantities every drop-down offers, whatever the item's quantity. */
 const OFFERED = 10
+
+export interface BasketLine {
+  product: Product
+  qty: number
+}
+
+export interface BasketTotals {
+  /** Units of products on the menu: the badge's number and a reply's `qty`. */
+  qty: number
+  /** "12,500": a reply's `subtotal` and the amount after "Sub Total: IQD "; "0" for an empty basket. */
+  subtotal: string
+  /** The items of products on the menu, in the basket's own order. */
+  rows: readonly BasketLine[]
+}
 
 export interface QuantityOption {
   /** The option's text: the bare number, which is what the update control posts. */
@@ -26,8 +44,31 @@ export interface BasketRowView {
 
 export interface BasketView {
   rows: BasketRowView[]
-  /** The amount after "Sub Total: IQD ": "12,500", "0" for an empty basket. */
   subtotal: string
+}
+
+const EMPTY: BasketTotals = Object.freeze({ qty: 0, subtotal: '0', rows: Object.freeze([]) })
+
+/** Whether a product is still on the menu: the store keeps a basket's items of these products only. */
+export const onMenu =
+  (catalogue: Catalogue) =>
+  (productId: number): boolean =>
+    catalogue.productById(productId) !== undefined
+
+/** The basket's totals and rows, counting only the items whose product is on the menu. */
+export function basketTotals(items: readonly BasketItem[], catalogue: Catalogue): BasketTotals {
+  if (items.length === 0) return EMPTY // most page views: a visitor who has not added anything
+  const rows: BasketLine[] = []
+  let qty = 0
+  let total = 0
+  for (const item of items) {
+    const product = catalogue.productById(item.productId)
+    if (!product) continue
+    qty += item.qty
+    total += product.price * item.qty
+    rows.push({ product, qty: item.qty })
+  }
+  return { qty, subtotal: formatAmount(total), rows }
 }
 
 /** 1 to 10, plus the current quantity where it lies beyond them, in rising order; the current one selected. */
@@ -38,25 +79,17 @@ export function quantityOptions(qty: number): QuantityOption[] {
   return quantities.map((n) => ({ text: String(n), selected: n === qty }))
 }
 
-/**
- * Rows in the basket's own order. An item whose product has left the menu has no row and counts
- * for nothing in the subtotal: there is nothing left to show of it or to charge for it.
- */
-export function basketView(items: readonly BasketItem[], catalogue: Catalogue): BasketView {
-  const rows: BasketRowView[] = []
-  let total = 0
-  for (const item of items) {
-    const product = catalogue.productById(item.productId)
-    if (!product) continue
-    total += product.price * item.qty
-    rows.push({
+/** What the basket page shows of the totals: one row per line, with the texts the template writes as they stand. */
+export function basketView(totals: BasketTotals): BasketView {
+  return {
+    rows: totals.rows.map(({ product, qty }) => ({
       id: product.id,
       photo: `media/Photo/${product.photo}`,
       name: product.name,
       unitPrice: `IQD ${formatAmount(product.price)}`,
-      qty: item.qty,
-      options: quantityOptions(item.qty),
-    })
+      qty,
+      options: quantityOptions(qty),
+    })),
+    subtotal: totals.subtotal,
   }
-  return { rows, subtotal: formatAmount(total) }
 }

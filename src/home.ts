@@ -4,10 +4,6 @@ import type { Catalogue } from './catalogue.js'
 import { type MostOrdered, mostOrdered, mostOrderedHeading } from './content/most-ordered.js'
 import { formatAmount } from './price.js'
 
-// The list and its heading are the restaurant's content; they are exported here too for the modules
-// that read them from this one.
-export { type MostOrdered, mostOrdered, mostOrderedHeading } from './content/most-ordered.js'
-
 export interface CarouselItem {
   /** The product's category page, from the site root. */
   link: string

@@ -5,7 +5,7 @@ import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { StoreUnavailable } from './basket-store.js'
-import { basketView } from './basket-view.js'
+import { basketTotals, basketView } from './basket-view.js'
 import type { BuildManifest } from './build-manifest.js'
 import { methodNotAllowed } from './errors.js'
 import { pageBody, preparePage, usesToken } from './fast-page/index.js'
@@ -49,7 +49,8 @@ export async function registerPages(app: FastifyInstance, options: PageRouteOpti
     registerPage(app, spec.folder, (request, reply) => {
       const sessionId = sessions.renew(request, reply)
       const token = withToken ? tokens.issue(sessionId) : ''
-      return pageBody(page, request, reply, { token, qty: shown(() => basket.visit(sessionId), 0) })
+      const items = shown(() => basket.visit(sessionId), [])
+      return pageBody(page, request, reply, { token, qty: basketTotals(items, catalogue).qty })
     })
   }
 
@@ -68,12 +69,12 @@ export async function registerPages(app: FastifyInstance, options: PageRouteOpti
     await registerStaticFiles(compressed, root)
     registerPage(compressed, basketPage.folder, (request, reply) => {
       const sessionId = sessions.renew(request, reply)
-      const qty = shown(() => basket.visit(sessionId), 0)
-      const items = qty === 0 ? [] : shown(() => basket.items(sessionId), [])
-      const html = templates.render(basketPage.template, basketView(items, catalogue), {
+      const items = shown(() => basket.visit(sessionId), [])
+      const totals = basketTotals(items, catalogue)
+      const html = templates.render(basketPage.template, basketView(totals), {
         frame: basketFrame,
         token: tokens.issue(sessionId),
-        qty: String(qty),
+        qty: String(totals.qty),
       })
       return Buffer.from(html, 'utf8')
     })

@@ -1,6 +1,6 @@
 // Every picture file that the pages name, in one list: what the placeholder script draws and what
 // the picture tests check. A page that names a new picture adds it here.
-import { mostOrdered } from './home.js'
+import { mostOrdered } from './content/most-ordered.js'
 
 /** The pictures under static/img/: the frame's, the home page's and the price splash of every card. */
 export const staticPictures = [

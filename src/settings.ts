@@ -134,9 +134,6 @@ const schema = {
   },
 } satisfies { [K in keyof Settings]: Field<NonNullable<Settings[K]>> }
 
-/** The settings' names, defaults and meanings, for the README and for error messages. */
-export const settingNames = Object.values(schema).map((f) => f.env)
-
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const out: Record<string, unknown> = {}
   for (const [key, field] of Object.entries(schema) as Array<[keyof Settings, Field<unknown>]>) {

@@ -189,7 +189,34 @@ describe('the basket service', () => {
         status: 200,
         after: [[A.id, 2]],
       },
-      ...['', ' ', '-1', '2.5', '1e3', '01', '00', '+1', '0x10', '10000', '١', '２', '1 2'].map((q) =>
+      // An empty quantity input posts an empty productqty: nothing changes, and the reply is the basket as it stands.
+      ...(['/basket/add/', '/basket/update/'] as const).flatMap((url) =>
+        ['', ' ', '\r\n\t'].map(
+          (q): Case => ({
+            name: `${url} with quantity ${JSON.stringify(q)} changes nothing`,
+            before: [
+              [A.id, 3],
+              [B.id, 1],
+            ],
+            url,
+            body: body(A.id, q),
+            status: 200,
+            after: [
+              [A.id, 3],
+              [B.id, 1],
+            ],
+          }),
+        ),
+      ),
+      {
+        name: 'add with an empty quantity of a product not in the basket',
+        before: [],
+        url: '/basket/add/',
+        body: add(A.id, ''),
+        status: 200,
+        after: [],
+      },
+      ...['-1', '2.5', '1e3', '01', '00', '+1', '0x10', '10000', '١', '２', '1 2'].map((q) =>
         bad(`quantity ${JSON.stringify(q)}`, '/basket/add/', add(A.id, q), 'invalid_productqty'),
       ),
       bad('update with quantity "-1"', '/basket/update/', body(A.id, '-1'), 'invalid_productqty'),
@@ -391,6 +418,57 @@ describe('the basket service', () => {
     )
     assert.equal(plus.json().qty, 1)
     assert.deepEqual(basketOf(v), [[A.id, 1]])
+  })
+
+  it('counts an item whose product has left the menu nowhere, and drops it with the next change', async () => {
+    const v = await visit()
+    // UNKNOWN stands for a product that was on the menu when the visitor added it.
+    await fill(v, [
+      [A.id, 2],
+      [UNKNOWN, 5],
+      [B.id, 1],
+    ])
+    const listed = reply([
+      [A.id, 2],
+      [B.id, 1],
+    ])
+    const open = async (url: string) => parsePage((await t.app.inject({ url, headers: { cookie: v.cookie } })).body)
+    const text = (doc: ReturnType<typeof parsePage>, selector: string) => must(doc.querySelector(selector), selector).text
+    assert.equal(text(await open(PAGE), '#basket-qty'), String(listed.qty), "a menu page's badge")
+    const basketPage = await open('/basket/index.htm')
+    assert.deepEqual(
+      [text(basketPage, '#basket-qty'), text(basketPage, '#subtotal')],
+      [String(listed.qty), listed.subtotal],
+      "the basket page's badge and subtotal",
+    )
+    assert.deepEqual(
+      basketPage.querySelectorAll('.product-item').map((row) => Number(row.getAttribute('data-index'))),
+      [A.id, B.id],
+      "the basket page's rows",
+    )
+
+    const change = (url: string, qty: string) =>
+      post(url, form({ productid: String(B.id), productqty: qty, csrfmiddlewaretoken: v.token, action: 'post' }), {
+        cookie: v.cookie,
+      })
+    const unchanged = await change('/basket/add/', '')
+    assert.deepEqual(unchanged.json(), listed, 'the reply to an empty quantity')
+    assert.deepEqual(
+      basketOf(v),
+      [
+        [A.id, 2],
+        [UNKNOWN, 5],
+        [B.id, 1],
+      ],
+      'an empty quantity writes nothing',
+    )
+    const changed = await change('/basket/update/', '4')
+    const after: Basket = [
+      [A.id, 2],
+      [B.id, 4],
+    ]
+    assert.deepEqual(changed.json(), reply(after), 'the reply to a change')
+    assert.deepEqual(basketOf(v), after, 'the change dropped the item')
   })
 
   it('stores nothing for a visitor who only reads the menu or changes nothing', async () => {

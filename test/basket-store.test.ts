@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, it } from 'node:test'
 import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
 import { openBasketStore, scheduleExpiry } from '../src/basket-store.js'
+import { onMenu } from '../src/basket-view.js'
 import { startTestApp } from './helpers/app.js'
+import { catalogueWithout } from './helpers/catalogue.js'
 
 const execFileAsync = promisify(execFile)
 const DAY = 24 * 60 * 60 * 1000
@@ -73,7 +76,7 @@ describe('the basket store', () => {
         [20, 5],
         [9, 1],
       ] as const)
-        await store.setQuantity('one', id, qty, 1_000)
+        await store.setQuantity('one', id, qty, { now: 1_000 })
       assert.deepEqual(store.items('one'), [
         { productId: 20, qty: 5 },
         { productId: 4, qty: 2 },
@@ -85,18 +88,57 @@ describe('the basket store', () => {
     }
   })
 
+  it('drops the items of products that left the menu with the next change to their basket', async () => {
+    const dir = tempDir()
+    const store = openBasketStore(dir)
+    try {
+      for (const id of [4, 20, 21]) {
+        await store.setQuantity('one', id, 2)
+        await store.setQuantity('two', id, 2)
+      }
+      const listed = onMenu(catalogueWithout(4, 21))
+      // A read changes nothing; nor does a change without the menu.
+      assert.equal(store.visit('one').length, 3)
+      await store.setQuantity('one', 20, 3)
+      assert.equal(store.items('one').length, 3)
+      const cases: Array<[name: string, change: () => Promise<unknown>, after: Array<[number, number]>]> = [
+        ['add', () => store.setQuantity('one', 20, 5, { listed }), [[20, 5]]],
+        ['update of a product not in the basket', () => store.updateQuantity('two', 7, 1, { listed }), [[20, 2]]],
+        ['remove of the last listed item', () => store.remove('two', 20, { listed }), []],
+      ]
+      for (const [name, change, after] of cases) {
+        const returned = (await change()) as Array<{ productId: number; qty: number }>
+        const session = name === 'add' ? 'one' : 'two'
+        const stored = store.items(session).map((i) => [i.productId, i.qty])
+        assert.deepEqual(stored, after, name)
+        assert.deepEqual(
+          returned.map((i) => [i.productId, i.qty]),
+          after,
+          `${name}: the change's answer`,
+        )
+      }
+      const db = new Database(join(dir, 'baskets.sqlite'), { readonly: true })
+      const baskets = db.prepare('SELECT session_id AS id FROM baskets ORDER BY session_id').all()
+      db.close()
+      assert.deepEqual(baskets, [{ id: 'one' }], 'the emptied basket is gone, not kept as an empty row')
+    } finally {
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('purges the baskets idle for longer than the expiry, and only those', async () => {
     const dir = tempDir()
     const store = openBasketStore(dir)
     try {
       const now = Date.now()
-      await store.setQuantity('idle', 1, 2, now - 15 * DAY)
-      await store.setQuantity('recent', 1, 2, now - 15 * DAY)
-      await store.setQuantity('recent', 2, 1, now - 1 * DAY) // a later change renews the whole basket
-      await store.setQuantity('active', 3, 4, now)
-      await store.setQuantity('visited', 5, 1, now - 15 * DAY)
-      assert.equal(store.visit('visited', now - 2 * DAY), 1) // the visitor came back, changing nothing
-      assert.equal(store.visit('nobody', now), 0)
+      await store.setQuantity('idle', 1, 2, { now: now - 15 * DAY })
+      await store.setQuantity('recent', 1, 2, { now: now - 15 * DAY })
+      await store.setQuantity('recent', 2, 1, { now: now - 1 * DAY }) // a later change renews the whole basket
+      await store.setQuantity('active', 3, 4, { now })
+      await store.setQuantity('visited', 5, 1, { now: now - 15 * DAY })
+      assert.deepEqual(store.visit('visited', now - 2 * DAY), [{ productId: 5, qty: 1 }]) // the visitor came back, changing nothing
+      assert.deepEqual(store.visit('nobody', now), [])
 
       const errors: unknown[] = []
       const expiry = scheduleExpiry(store, 14, (err) => errors.push(err))
@@ -110,7 +152,6 @@ describe('the basket store', () => {
       ])
       assert.deepEqual(store.items('active'), [{ productId: 3, qty: 4 }])
       assert.deepEqual(store.items('visited'), [{ productId: 5, qty: 1 }])
-      assert.equal(store.quantity('idle'), 0)
     } finally {
       await store.close()
       rmSync(dir, { recursive: true, force: true })
@@ -121,12 +162,14 @@ describe('the basket store', () => {
     const dir = tempDir()
     const store = openBasketStore(dir, { purgeBatch: 100 })
     try {
-      for (let i = 0; i < 450; i++) await store.setQuantity(`idle-${i}`.padEnd(24, '_'), 1, 1, 1_000)
+      for (let i = 0; i < 450; i++) await store.setQuantity(`idle-${i}`.padEnd(24, '_'), 1, 1, { now: 1_000 })
       const left: number[] = []
       let done = false
       const watch = () => {
         if (done) return
-        left.push(Array.from({ length: 450 }, (_, i) => store.quantity(`idle-${i}`.padEnd(24, '_'))).filter((q) => q > 0).length)
+        left.push(
+          Array.from({ length: 450 }, (_, i) => store.items(`idle-${i}`.padEnd(24, '_'))).filter((items) => items.length > 0).length,
+        )
         setImmediate(watch)
       }
       setImmediate(watch)
@@ -154,8 +197,8 @@ describe('the basket store', () => {
   it('purges idle baskets when the site starts', async () => {
     const dir = tempDir()
     const store = openBasketStore(dir)
-    await store.setQuantity('idle', 1, 2, Date.now() - 15 * DAY)
-    await store.setQuantity('kept', 1, 2, Date.now() - 13 * DAY)
+    await store.setQuantity('idle', 1, 2, { now: Date.now() - 15 * DAY })
+    await store.setQuantity('kept', 1, 2, { now: Date.now() - 13 * DAY })
     await store.close()
     const t = await startTestApp({ dataDir: dir })
     try {

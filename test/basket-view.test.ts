@@ -1,8 +1,9 @@
-// The basket page's rows and subtotal as computed from a basket and the menu.
+// The basket's totals and the basket page's rows as computed from a basket and the menu.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { basketView, quantityOptions } from '../src/basket-view.js'
+import { basketTotals, basketView, onMenu, quantityOptions } from '../src/basket-view.js'
 import { createCatalogue } from '../src/catalogue.js'
+import { catalogueWithout } from './helpers/catalogue.js'
 import { must } from './helpers/must.js'
 
 const catalogue = createCatalogue()
@@ -33,14 +34,17 @@ describe('the basket view', () => {
   it('adds up unit price times quantity in grouped digits, rows in basket order', () => {
     const reeses = must(catalogue.productById(20), 'product 20')
     const croissant = must(catalogue.productById(4), 'product 4')
-    const view = basketView(
+    const totals = basketTotals(
       [
         { productId: 20, qty: 3 },
         { productId: 4, qty: 12 },
       ],
       catalogue,
     )
-    assert.equal(view.subtotal, '43,500') // 3 × 4,500 + 12 × 2,500
+    assert.equal(totals.qty, 15)
+    assert.equal(totals.subtotal, '43,500') // 3 × 4,500 + 12 × 2,500
+    const view = basketView(totals)
+    assert.equal(view.subtotal, '43,500')
     assert.deepEqual(
       view.rows.map((r) => [r.id, r.photo, r.name, r.unitPrice, r.qty]),
       [
@@ -50,20 +54,28 @@ describe('the basket view', () => {
     )
   })
 
-  it('shows nothing and charges nothing for a product no longer on the menu', () => {
-    assert.deepEqual(basketView([], catalogue), { rows: [], subtotal: '0' })
-    const view = basketView(
-      [
-        { productId: 6, qty: 2 },
-        { productId: 20, qty: 1 },
-      ],
-      catalogue,
-    )
-    assert.equal(catalogue.productById(6), undefined)
+  it('counts nowhere an item whose product has left the menu', () => {
+    const items = [
+      { productId: 4, qty: 2 },
+      { productId: 20, qty: 1 },
+      { productId: 21, qty: 5 },
+    ]
+    const before = basketTotals(items, catalogue)
+    const tomorrow = catalogueWithout(4, 21)
+    const after = basketTotals(items, tomorrow)
+    assert.equal(before.qty, 8)
+    assert.deepEqual([after.qty, after.subtotal], [1, '4,500'], 'the badge and the reply')
     assert.deepEqual(
-      view.rows.map((r) => r.id),
-      [20],
+      basketView(after).rows.map((r) => [r.id, r.qty]),
+      [[20, 1]],
+      "the page's rows",
     )
-    assert.equal(view.subtotal, '4,500')
+    assert.deepEqual(
+      items.map((i) => onMenu(tomorrow)(i.productId)),
+      [false, true, false],
+      'what the next change keeps',
+    )
+    assert.deepEqual(basketTotals([], catalogue), { qty: 0, subtotal: '0', rows: [] })
+    assert.deepEqual(basketTotals([{ productId: 4, qty: 2 }], tomorrow), { qty: 0, subtotal: '0', rows: [] })
   })
 })

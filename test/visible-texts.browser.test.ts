@@ -204,11 +204,14 @@ describe('what a visitor sees at load', () => {
   it('logs nothing while the quantity controls and the basket rows run, with empty and numeric quantities', async () => {
     const page = await site.open()
     const messages = listen(page)
-    // The service refuses an empty quantity with a 400, which Chromium notes in the console as a failed
-    // resource; those notes are the service's answer, not the page's, so each is matched to its post.
+    // A refused request would show in the console as a failed resource: an empty quantity is answered
+    // 200 like any other, so every answer counts here.
     const refused: string[] = []
+    const emptyPosts: string[] = []
     page.on('response', (res) => {
-      if (res.status() >= 400) refused.push(`${res.status()} ${new URL(res.url()).pathname} ${res.request().postData()}`)
+      const body = res.request().postData() ?? ''
+      if (res.status() >= 400) refused.push(`${res.status()} ${new URL(res.url()).pathname} ${body}`)
+      if (/(^|&)productqty=(&|$)/.test(body)) emptyPosts.push(new URL(res.url()).pathname)
     })
     // Counts finished posts, so that every reply has been handled before the console is read.
     const countPosts = `window.posts = 0; $(document).on('ajaxComplete', function () { window.posts += 1; });`
@@ -244,7 +247,7 @@ describe('what a visitor sees at load', () => {
     )
     const sessionId = must(site.server.app.unsignCookie(decodeURIComponent(cookie.value)).value, 'the session id')
     const ids = products.slice(0, 3)
-    for (const id of ids) site.server.app.services.basket.setQuantity(sessionId, id, 2)
+    for (const id of ids) await site.server.app.services.basket.setQuantity(sessionId, id, 2)
     await load(page, `${site.server.url}/basket/index.htm`, messages)
     await page.evaluate(countPosts)
     posted = 0
@@ -262,16 +265,9 @@ describe('what a visitor sees at load', () => {
       await settle()
     }
     assert.equal(await page.locator('.product-item').count(), 0)
-    assert.ok(
-      refused.every((r) => /^400 \/basket\/(add|update)\/ .*productqty=&/.test(r)),
-      refused.join('\n'),
-    )
-    const failedResource = 'error: Failed to load resource: the server responded with a status of 400 (Bad Request)'
-    assert.deepEqual(
-      messages.filter((m) => m !== failedResource),
-      [],
-    )
-    assert.equal(messages.length, refused.length, 'one note per refused post, and nothing else')
+    assert.deepEqual(refused, [], 'refused posts')
+    assert.deepEqual([...new Set(emptyPosts)].sort(), ['/basket/add/', '/basket/update/'], 'empty quantities were posted')
+    assert.deepEqual(messages, [], 'console messages')
     await page.context().close()
   })
 })

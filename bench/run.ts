@@ -154,16 +154,25 @@ require('node:http').createServer((req, res) => {
   return { url, child }
 }
 
-const WRK_SCRIPT = `
+// Both wrk scripts read the visitors' file: one "cookie token" pair a line.
+const LUA_READ_VISITORS = `
+local function read_visitors(file)
+  local list = {}
+  for line in io.lines(file) do
+    local cookie, token = line:match("^(%S+) (%S+)$")
+    table.insert(list, { cookie = cookie, token = token })
+  end
+  return list
+end
+`
+
+const WRK_SCRIPT = `${LUA_READ_VISITORS}
 local visitors = {}
 local ids = {}
 local n = 0
 local mode, encoding, path
 init = function(args)
-  for line in io.lines(args[1]) do
-    local cookie, token = line:match("^(%S+) (%S+)$")
-    table.insert(visitors, { cookie = cookie, token = token })
-  end
+  visitors = read_visitors(args[1])
   mode = args[2]
   encoding = args[3]
   path = args[4]
@@ -212,7 +221,7 @@ function wrk(work: string, url: string, opts: { threads: number; connections: nu
 }
 
 // Floods: counts every status (wrk calls response() for each one), and posts one fixed body.
-const FLOOD_SCRIPT = `
+const FLOOD_SCRIPT = `${LUA_READ_VISITORS}
 local visitors = {}
 local ids = {}
 local n = 0
@@ -221,10 +230,7 @@ counts = {}
 local threads = {}
 setup = function(thread) table.insert(threads, thread) end
 init = function(args)
-  for line in io.lines(args[1]) do
-    local cookie, token = line:match("^(%S+) (%S+)$")
-    table.insert(visitors, { cookie = cookie, token = token })
-  end
+  visitors = read_visitors(args[1])
   mode = args[2]
   path = args[3]
   for id in string.gmatch(args[4] or "", "%d+") do table.insert(ids, id) end
